@@ -23,9 +23,10 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
+        // Built-ins by exact name: as path patterns they would also match folders such as src/util.
+        paths: nodeBuiltins.map((name) => ({ name, message: 'window-side code has no Node access' })),
         patterns: [
           { group: ['node:*'], message: 'window-side code has no Node access' },
-          { group: nodeBuiltins, message: 'window-side code has no Node access' },
           { group: ['**/host/**', '**/stack/**', '**/service/**'], message: 'window-side code reaches the host only through platform' },
         ],
       }],
