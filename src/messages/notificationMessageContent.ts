@@ -1,0 +1,26 @@
+import MessageContent from './messageContent';
+import type Message from './message';
+
+// Base of every content shown as a centred notice rather than a bubble. Notice texts are
+// built when shown, from current display names, so they follow renames.
+export default class NotificationMessageContent extends MessageContent {
+  /** The notice describes an action of the current user. */
+  fromSelf = false;
+
+  constructor(type: number = 0) {
+    super(type);
+  }
+
+  formatNotification(_message?: Message): string {
+    return '..nofication..';
+  }
+
+  override digest(message?: Message): string {
+    try {
+      return this.formatNotification(message);
+    } catch (error) {
+      console.error('formatNotification failed', error);
+      return '';
+    }
+  }
+}
