@@ -1,0 +1,258 @@
+import { callStack, type CorvaneStack } from './corvaneStack';
+import { asyncLayout, type AsyncCall } from './protoAsyncMethodTable';
+import ProtoChannelNames from './protoChannelNames';
+import protoListeners, { HostProtoEvents } from './protoListeners';
+import type IpcMain from './shell/ipcMain';
+import type { IpcMainEvent } from './shell/ipcMain';
+import type IpcWindow from './shell/ipcWindow';
+import WindowProtoAccess from './windowProtoAccess';
+
+// Serves the protocol stack to every UI window: synchronous calls, asynchronous calls whose
+// callbacks stay in the window, the send channel, and the stack's notifications broadcast to
+// all windows.
+
+export interface ProtoProxyOptions {
+  stack: CorvaneStack;
+  ipc: IpcMain;
+  /** Every window the host has now, in the order broadcasts go out. */
+  windows: () => Iterable<IpcWindow>;
+  /** Operations windows may call; the IM client's table by default. */
+  syncOperations?: ReadonlySet<string>;
+  asyncOperations?: ReadonlySet<string>;
+}
+
+export class ProtoCallReply {
+  constructor(
+    public code: number,
+    public value?: unknown,
+    public message?: string,
+  ) {}
+
+  static ok(value: unknown): ProtoCallReply {
+    return new ProtoCallReply(0, value);
+  }
+
+  static failed(message: string): ProtoCallReply {
+    return new ProtoCallReply(-1, undefined, message);
+  }
+}
+
+export class ProtoCallbackAnswer {
+  constructor(
+    public code: number,
+    public reqId: unknown,
+    public cbIndex: number | undefined,
+    public done: boolean,
+    public cbArgs?: unknown[],
+    public message?: string,
+  ) {}
+}
+
+export class ProtoNotification {
+  constructor(
+    public eventName: string,
+    public eventArgs: unknown[],
+  ) {}
+}
+
+interface CallRequest {
+  methodName?: unknown;
+  methodArgs?: unknown;
+}
+
+interface AsyncRequest extends CallRequest {
+  reqId?: unknown;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function argsOf(request: CallRequest): unknown[] {
+  return Array.isArray(request?.methodArgs) ? request.methodArgs : [];
+}
+
+function uncaught(error: unknown): void {
+  console.error('--------uncaughtException-----------', error);
+}
+
+export default class ProtoProxy {
+  private readonly stack: CorvaneStack;
+  private readonly ipc: IpcMain;
+  private readonly windows: () => Iterable<IpcWindow>;
+  private readonly syncOperations: ReadonlySet<string>;
+  private readonly asyncOperations: ReadonlySet<string>;
+
+  constructor(options: ProtoProxyOptions) {
+    this.stack = options.stack;
+    this.ipc = options.ipc;
+    this.windows = options.windows;
+    this.syncOperations = options.syncOperations ?? WindowProtoAccess.sync;
+    this.asyncOperations = options.asyncOperations ?? WindowProtoAccess.async;
+  }
+
+  /** Registers the stack's listeners, then the three proxy channels. */
+  start(): void {
+    for (const [setter, eventNames] of protoListeners) {
+      callStack(this.stack, setter, eventNames.map((name) => (...args: unknown[]) => this.broadcast(name, args)));
+    }
+    this.ipc.on(ProtoChannelNames.INVOKE, (event, request) => this.onInvoke(event, request as CallRequest));
+    this.ipc.on(ProtoChannelNames.INVOKE_ASYNC, (event, request) => this.onInvokeAsync(event, request as AsyncRequest));
+    this.ipc.on(ProtoChannelNames.SEND_MESSAGE, (event, request) => this.onSendMessage(event, request as AsyncRequest));
+  }
+
+  /** On quit: connection changes are no longer passed on while the stack disconnects. */
+  silenceConnectionStatus(): void {
+    callStack(this.stack, 'setConnectionStatusListener', [() => undefined]);
+  }
+
+  broadcast(eventName: string, eventArgs: unknown[]): void {
+    const notification = new ProtoNotification(eventName, eventArgs);
+    for (const window of this.windows()) {
+      if (window.isDestroyed()) continue;
+      try {
+        window.send(ProtoChannelNames.EVENT, notification);
+      } catch (error) {
+        uncaught(error);
+      }
+    }
+  }
+
+  /** Tells every window the stored message changed; nothing for messages the stack did not store. */
+  announceStatus(messageId: unknown): void {
+    this.announce(HostProtoEvents.MessageStatusUpdate, messageId);
+  }
+
+  announceSent(messageId: unknown): void {
+    this.announce(HostProtoEvents.SendMessage, messageId);
+  }
+
+  private announce(eventName: string, messageId: unknown): void {
+    if (!(Number(messageId) > 0)) return;
+    const message = callStack(this.stack, 'getMessage', [messageId]);
+    // The stack answers "" for a message it no longer has: every window would fail to parse it.
+    if (message === '' || message === undefined || message === null) {
+      console.error(eventName, 'for a message the stack does not have:', messageId);
+      return;
+    }
+    this.broadcast(eventName, [message]);
+  }
+
+  private onInvoke(event: IpcMainEvent, request: CallRequest): void {
+    const name = String(request?.methodName);
+    const args = argsOf(request);
+    if (!this.syncOperations.has(name)) {
+      console.error('invokeProtoMethod refused for', name);
+      event.returnValue = ProtoCallReply.failed(`${name} may not be called from a window`);
+      return;
+    }
+    let value: unknown;
+    try {
+      value = callStack(this.stack, name, args);
+    } catch (error) {
+      console.error('invokeProtoMethod', name, errorText(error));
+      event.returnValue = ProtoCallReply.failed(errorText(error));
+      return;
+    }
+    event.returnValue = ProtoCallReply.ok(value);
+    if (name === 'updateMessageStatus') this.afterReply(() => this.announceStatus(args[0]));
+  }
+
+  private onInvokeAsync(event: IpcMainEvent, request: AsyncRequest): void {
+    const name = String(request?.methodName);
+    const reqId = request?.reqId;
+    const layout = asyncLayout(name);
+    if (!layout) {
+      console.error('invokeProtoMethodAsync: unknown operation', name);
+      return;
+    }
+    const sender = event.sender;
+    if (!this.asyncOperations.has(name)) {
+      console.error('invokeProtoMethodAsync refused for', name);
+      this.answer(sender, new ProtoCallbackAnswer(-1, reqId, undefined, true, undefined, `${name} may not be called from a window`));
+      return;
+    }
+    const call: AsyncCall = {
+      args: argsOf(request),
+      callback: (index, done, before) => (...cbArgs) => {
+        try {
+          before?.();
+        } catch (error) {
+          console.error('invokeProtoMethodAsync', name, 'callback', index, error);
+        }
+        this.answer(sender, new ProtoCallbackAnswer(0, reqId, index, done, cbArgs));
+      },
+      announceSent: (id) => this.announceSent(id),
+      announceStatus: (id) => this.announceStatus(id),
+    };
+    try {
+      callStack(this.stack, name, layout(call));
+    } catch (error) {
+      console.error('invokeProtoMethodAsync', name, error);
+      this.answer(sender, new ProtoCallbackAnswer(-1, reqId, undefined, true, undefined, errorText(error)));
+    }
+  }
+
+  private onSendMessage(event: IpcMainEvent, request: AsyncRequest): void {
+    const reqId = request?.reqId;
+    const sender = event.sender;
+    let messageId: unknown = 0;
+    const answer = (index: number, done: boolean) => (...cbArgs: unknown[]) =>
+      this.answer(sender, new ProtoCallbackAnswer(0, reqId, index, done, cbArgs));
+    const prepare = answer(0, false);
+    const success = answer(2, true);
+    const failure = answer(3, true);
+    let stored: unknown;
+    try {
+      stored = callStack(this.stack, 'sendMessage', [
+        ...argsOf(request),
+        (...cbArgs: unknown[]) => {
+          messageId = cbArgs[0];
+          this.guarded(() => this.announceStatus(messageId));
+          prepare(...cbArgs);
+        },
+        answer(1, false),
+        (...cbArgs: unknown[]) => {
+          this.guarded(() => this.announceStatus(messageId));
+          success(...cbArgs);
+        },
+        (...cbArgs: unknown[]) => {
+          this.guarded(() => this.announceStatus(messageId));
+          failure(...cbArgs);
+        },
+      ]);
+    } catch (error) {
+      console.error('sendMessage', errorText(error));
+      event.returnValue = ProtoCallReply.failed(`sendMessage ${errorText(error)}`);
+      return;
+    }
+    event.returnValue = ProtoCallReply.ok(stored);
+    this.afterReply(() => this.broadcast(HostProtoEvents.SendMessage, [stored]));
+  }
+
+  private answer(window: IpcWindow, answer: ProtoCallbackAnswer): void {
+    if (window.isDestroyed()) {
+      uncaught(new Error(`answer for request ${String(answer.reqId)} of a closed window`));
+      return;
+    }
+    try {
+      window.send(ProtoChannelNames.ASYNC_CALLBACK, answer);
+    } catch (error) {
+      uncaught(error);
+    }
+  }
+
+  private guarded(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      console.error('message status notification failed:', error);
+    }
+  }
+
+  // The reply is set before anything else is sent; every transport delivers pushes later than
+  // the synchronous reply, so running this now keeps the order the windows see.
+  private afterReply(fn: () => void): void {
+    this.guarded(fn);
+  }
+}

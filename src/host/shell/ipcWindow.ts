@@ -1,0 +1,13 @@
+// What the host's IPC needs of a window: an identity and an ordered way to reach its page.
+// A Chromium page is one; an in-process transport for Node tests is another.
+export default interface IpcWindow {
+  /** Stable for the window's life, unique within the process. */
+  readonly id: number;
+  /**
+   * Queues one message for the window's page. Messages to one window arrive in the order
+   * sent, and never while the page is blocked in a synchronous message. Throws when the
+   * window is gone.
+   */
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+}
