@@ -14,7 +14,7 @@ it('asks the host to download the file in this window', () => {
     currentWindow: { getMediaSourceId: () => 'window:42:0' },
   } as unknown as HostHandles);
   const content = Object.assign(new MessageContent(5), { remotePath: 'http://127.0.0.1:18100/f/a.pdf', name: 'a.pdf' });
-  const message = new Message(new Conversation(), content);
+  const message = new Message(new Conversation(0, 'u2'), content);
   message.messageId = 17;
   downloadFile(message);
   expect(sent).toEqual([
