@@ -43,6 +43,8 @@ function payloadType(payload: ProtoPayload | null | undefined): number | undefin
 }
 
 export default class Message {
+  /** Display fields the store adds for views begin with an underscore. */
+  [display: `_${string}`]: unknown;
   conversation: Conversation;
   /** User id of the sender. */
   from = '';

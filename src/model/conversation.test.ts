@@ -5,7 +5,9 @@ describe('Conversation', () => {
   it('defaults line to 0 and copies the kind into conversationType', () => {
     const c = new Conversation(0, 'u1');
     expect(c).toEqual({ type: 0, conversationType: 0, target: 'u1', line: 0 });
-    expect(JSON.stringify(new Conversation(1, 'g1', 2))).toBe('{"type":1,"conversationType":1,"target":"g1","line":2}');
+    const c2 = new Conversation(1, 'g1', 2);
+    c2._target = { name: 'shown in views only' };
+    expect(JSON.stringify(c2)).toBe('{"type":1,"conversationType":1,"target":"g1","line":2}');
   });
 
   it.each([

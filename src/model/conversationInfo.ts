@@ -23,6 +23,8 @@ interface ProtoConversationInfo {
 }
 
 export default class ConversationInfo {
+  /** Display fields the store adds for views begin with an underscore. */
+  [display: `_${string}`]: unknown;
   conversation: Conversation = {} as Conversation;
   lastMessage: Message | null = {} as Message;
   /** The time the list is sorted by, in milliseconds. */

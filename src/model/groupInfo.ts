@@ -2,6 +2,8 @@ import GroupType from './groupType';
 
 // A group record, filled by copying the keys of the stack's JSON (see copyJsonKeys).
 export default class GroupInfo {
+  /** Display fields the store adds for views begin with an underscore. */
+  [display: `_${string}`]: unknown;
   target = '';
   name = '';
   portrait = '';

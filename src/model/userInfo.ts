@@ -1,5 +1,7 @@
 // A user record, filled by copying the keys of the stack's JSON (see copyJsonKeys).
 export default class UserInfo {
+  /** Display fields the store adds for views begin with an underscore. */
+  [display: `_${string}`]: unknown;
   uid = '';
   name = '';
   displayName = '';
