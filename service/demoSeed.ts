@@ -1,0 +1,47 @@
+import type AccountStore from './accountStore';
+import type FriendStore from './im/friendStore';
+
+// Demo users, friendships and waiting friend requests for `npm run service` and tests.
+// Running it again on a seeded database changes nothing.
+
+export interface DemoAccount {
+  userId: string;
+  name: string;
+}
+
+const USERS: readonly [string, string, string][] = [
+  ['demo01', '张三', '13800000001'],
+  ['demo02', '李四', '13800000002'],
+  ['demo03', '王五', '13800000003'],
+  ['demo04', '赵六', '13800000004'],
+  ['demo05', '钱七', '13800000005'],
+  ['demo06', '孙八', '13800000006'],
+  ['demo07', '周九', '13800000007'],
+  ['demo08', '吴十', '13800000008'],
+];
+
+const FRIENDS: readonly [string, string][] = [
+  ['demo01', 'demo02'],
+  ['demo01', 'demo03'],
+  ['demo02', 'demo03'],
+  ['demo04', 'demo05'],
+  ['demo01', 'demo04'],
+];
+
+const REQUESTS: readonly [string, string, string][] = [
+  ['demo06', 'demo01', '你好，我是孙八'],
+  ['demo07', 'demo01', '加个好友吧'],
+  ['demo08', 'demo02', '我是吴十'],
+];
+
+export function seedDemo(accounts: AccountStore, friends: FriendStore, mediaUrl: string, password: string): DemoAccount[] {
+  for (const [uid, name, mobile] of USERS) {
+    if (accounts.exists(uid)) continue;
+    accounts.create({ uid, name, displayName: name, mobile, password, portrait: `${mediaUrl}/portraits/${uid}.svg` });
+  }
+  for (const [a, b] of FRIENDS) friends.makeFriends(a, b);
+  for (const [from, to, reason] of REQUESTS) {
+    if (!friends.request(from, to) && !friends.areFriends(from, to)) friends.putRequest(from, to, reason, '');
+  }
+  return USERS.map(([userId, name]) => ({ userId, name }));
+}

@@ -1,0 +1,38 @@
+import type { ImContext, ImHandlers } from '../imContext';
+import { WireOp, WirePush } from '../../../stack/wire';
+
+// User settings by scope and key, pushed to every client of the user; the custom-state scope
+// is also the user's presence text, so its watchers hear of it.
+
+const CUSTOM_STATE_SCOPE = 23;
+
+export default function settingHandlers(ctx: ImContext): ImHandlers {
+  return {
+    [WireOp.SetSetting]: (s, a) => {
+      const scope = a.int('scope', 0, 100000);
+      const key = a.str('key', 512);
+      const value = a.str('value', 256 * 1024);
+      const entry = ctx.settings.put(s.userId, scope, key, value);
+      ctx.sessions.push(s.userId, WirePush.Setting, [entry]);
+      if (scope === CUSTOM_STATE_SCOPE) ctx.presence.changed(s.userId);
+      return entry;
+    },
+
+    [WireOp.WatchOnline]: (s, a) => {
+      const conversationType = a.int('conversationType', 0, 10);
+      const targets = a.ids('targets', 500);
+      const duration = a.int('duration', 0, 7 * 24 * 3600);
+      const users = conversationType === 1 ? targets.flatMap((g) => (ctx.groups.isMember(g, s.userId) ? ctx.groups.memberIds(g) : [])) : targets;
+      const known = [...new Set(users)].filter((u) => ctx.accounts.exists(u));
+      return { states: ctx.presence.watch(s, known, duration) };
+    },
+
+    [WireOp.UnwatchOnline]: (s, a) => {
+      const conversationType = a.int('conversationType', 0, 10);
+      const targets = a.ids('targets', 500);
+      const users = conversationType === 1 ? targets.flatMap((g) => ctx.groups.memberIds(g)) : targets;
+      ctx.presence.unwatch(s, users);
+      return null;
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type AccountStore from '../accountStore';
+import { portraitSvg } from './portraitImages';
+
+// Plain HTTP on the IM port: the demo portraits ("/portraits/<user id>.svg"); media upload and
+// download join here.
+
+export default function imHttp(accounts: AccountStore) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const m = /^\/portraits\/([^/]+)\.svg$/.exec(url.pathname);
+    if (req.method === 'GET' && m) {
+      const account = accounts.get(decodeURIComponent(m[1]));
+      if (account) {
+        let seed = 0;
+        for (const ch of account.uid) seed = (seed * 31 + ch.charCodeAt(0)) | 0;
+        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' });
+        res.end(portraitSvg(seed, account.displayName || account.name));
+        return;
+      }
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.end('not found');
+  };
+}

@@ -1,0 +1,90 @@
+import type { Server as HttpServer } from 'node:http';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import ImSession from './imSession';
+import ImError from './imError';
+import Args from './args';
+import MessageRouter from './messageRouter';
+import type { ImContext, ImHandlers } from './imContext';
+import { ErrorCode, MAX_FRAME_BYTES, WireOp, type WireAnswer } from '../../stack/wire';
+import sessionHandlers from './handlers/sessionHandlers';
+import messageHandlers from './handlers/messageHandlers';
+import userHandlers from './handlers/userHandlers';
+import friendHandlers from './handlers/friendHandlers';
+import settingHandlers from './handlers/settingHandlers';
+
+// The WebSocket endpoint of the IM server: reads request frames, checks them, runs the
+// handler of the operation and answers; a bad frame gets an error answer, never a crash.
+
+export default class ImServer {
+  private readonly wss: WebSocketServer;
+  private readonly handlers: ImHandlers;
+
+  constructor(
+    private readonly ctx: ImContext,
+    http: HttpServer,
+  ) {
+    const router = new MessageRouter(ctx);
+    this.handlers = {
+      ...sessionHandlers(ctx, router),
+      ...messageHandlers(ctx, router),
+      ...userHandlers(ctx),
+      ...friendHandlers(ctx, router),
+      ...settingHandlers(ctx),
+    };
+    // Frames a little over the limit still get an answer; far larger ones end the link.
+    this.wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES * 4 });
+    this.wss.on('connection', (ws, req) => this.accept(ws, `${req.socket.remoteAddress}:${req.socket.remotePort}`));
+  }
+
+  close(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, remote: string): void {
+    const s = new ImSession(ws, remote);
+    ws.on('message', (data, isBinary) => void this.onFrame(s, data, isBinary));
+    ws.on('close', () => this.onClose(s));
+    ws.on('error', (e) => this.ctx.log(`socket error from ${remote}: ${e.message}`));
+  }
+
+  private onClose(s: ImSession): void {
+    s.closed = true;
+    this.ctx.presence.forget(s);
+    if (s.loggedIn && this.ctx.sessions.remove(s)) this.ctx.presence.changed(s.userId);
+  }
+
+  private async onFrame(s: ImSession, data: RawData, isBinary: boolean): Promise<void> {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+    if (isBinary) return s.answer(refusal(null, ErrorCode.BadRequest, 'binary frames are not accepted'));
+    if (size > MAX_FRAME_BYTES) return s.answer(refusal(null, ErrorCode.BadRequest, 'frame too large'));
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      return s.answer(refusal(null, ErrorCode.BadRequest, 'frame is not JSON'));
+    }
+    if (!frame || typeof frame !== 'object') return s.answer(refusal(null, ErrorCode.BadRequest, 'frame is not an object'));
+    const { id, op, args } = frame as { id?: unknown; op?: unknown; args?: unknown };
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return s.answer(refusal(null, ErrorCode.BadRequest, 'request id missing'));
+    if (typeof op !== 'string') return s.answer(refusal(id, ErrorCode.BadRequest, 'operation missing'));
+    const handler = Object.hasOwn(this.handlers, op) ? this.handlers[op] : undefined;
+    if (!handler) return s.answer(refusal(id, ErrorCode.BadRequest, `unknown operation ${op.slice(0, 64)}`));
+    if (!s.loggedIn && op !== WireOp.Login) return s.answer(refusal(id, ErrorCode.NotPermitted, 'log in first'));
+    if (args !== undefined && (args === null || typeof args !== 'object' || Array.isArray(args))) {
+      return s.answer(refusal(id, ErrorCode.BadRequest, 'args must be an object'));
+    }
+    try {
+      const result = await handler(s, new Args((args ?? {}) as Record<string, unknown>));
+      s.answer({ id, ok: true, result: result ?? null });
+    } catch (e) {
+      if (e instanceof ImError) return s.answer(refusal(id, e.code, e.message));
+      this.ctx.log(`${op} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      s.answer(refusal(id, ErrorCode.ServerError, 'internal error'));
+    }
+  }
+}
+
+function refusal(id: number | null, code: number, error: string): WireAnswer {
+  return { id, ok: false, code, error };
+}

@@ -1,0 +1,81 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ServiceDb } from '../db';
+import type AccountStore from '../accountStore';
+import type ImTokenStore from '../imTokenStore';
+import { migrateIm } from './imSchema';
+import FriendStore from './friendStore';
+import SettingStore from './settingStore';
+import MessageStore from './messageStore';
+import GroupStore from './groupStore';
+import ReceiptStore from './receiptStore';
+import SessionRegistry from './sessionRegistry';
+import Presence from './presence';
+import ImServer from './imServer';
+import imHttp from './imHttp';
+import type { ImContext } from './imContext';
+import type { WireCapabilities } from '../../stack/wire';
+
+// The IM server: WebSocket for the stack and plain HTTP for media, on one port.
+
+export const DEFAULT_CAPABILITIES: WireCapabilities = {
+  commercial: true,
+  receipt: true,
+  onlineState: true,
+  secretChat: false,
+  bigFileUpload: false,
+  disableDraftSync: false,
+};
+
+export interface RunningIm {
+  url: string;
+  mediaUrl: string;
+  ctx: ImContext;
+  stop(): Promise<void>;
+}
+
+export function createImContext(
+  db: ServiceDb,
+  accounts: AccountStore,
+  tokens: ImTokenStore,
+  capabilities: Partial<WireCapabilities>,
+  log: (line: string) => void,
+): ImContext {
+  migrateIm(db);
+  const sessions = new SessionRegistry();
+  const settings = new SettingStore(db);
+  return {
+    db,
+    accounts,
+    tokens,
+    friends: new FriendStore(db),
+    settings,
+    messages: new MessageStore(db),
+    groups: new GroupStore(db),
+    receipts: new ReceiptStore(db),
+    sessions,
+    presence: new Presence(sessions, settings),
+    capabilities: { ...DEFAULT_CAPABILITIES, ...capabilities },
+    log,
+  };
+}
+
+export async function startIm(ctx: ImContext, host: string, port: number): Promise<RunningIm> {
+  const http = createServer(imHttp(ctx.accounts));
+  const im = new ImServer(ctx, http);
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => resolve());
+  });
+  const actual = (http.address() as AddressInfo).port;
+  return {
+    url: `ws://${host}:${actual}/`,
+    mediaUrl: `http://${host}:${actual}`,
+    ctx,
+    stop: async () => {
+      im.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}

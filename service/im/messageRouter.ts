@@ -1,0 +1,100 @@
+import ImError from './imError';
+import type ImSession from './imSession';
+import type { ImContext } from './imContext';
+import { ReceiptKind } from './receiptStore';
+import { ErrorCode, WirePush, type WireConversation, type WireInboxEntry, type WireMessage, type WirePayload } from '../../stack/wire';
+
+// Who receives a message and how each recipient sees its conversation: a single chat is
+// filed under the other party, a group under the group. The sender's own timeline gets a
+// copy too, so the user's other clients see it; Transparent messages reach online clients only.
+
+export class Persist {
+  static readonly No_Persist = 0;
+  static readonly Persist = 1;
+  static readonly Persist_And_Count = 3;
+  static readonly Transparent = 4;
+  static readonly all: readonly number[] = [0, 1, 3, 4];
+}
+
+export class ConvType {
+  static readonly Single = 0;
+  static readonly Group = 1;
+}
+
+export interface Outgoing {
+  from: string;
+  conversation: WireConversation;
+  payload: WirePayload;
+  toUsers: string[];
+  flag: number;
+}
+
+export default class MessageRouter {
+  constructor(private readonly ctx: ImContext) {}
+
+  /** Delivers the message; `origin` is the sending session, which gets no copy pushed. */
+  send(m: Outgoing, origin?: ImSession): { uid: string; timestamp: number } {
+    const recipients = this.recipients(m);
+    const { messages } = this.ctx;
+    const transparent = m.flag === Persist.Transparent;
+    const { uid, timestamp } = transparent ? { uid: this.ctx.messages.transientUid(), timestamp: messages.now() } : messages.store(m);
+    const base: Omit<WireMessage, 'conversation'> = { uid, from: m.from, payload: m.payload, toUsers: m.toUsers, timestamp, flag: m.flag };
+    const inHistory = m.flag === Persist.Persist || m.flag === Persist.Persist_And_Count;
+    const file = (owner: string, seenAs: WireConversation, except?: ImSession): void => {
+      const message: WireMessage = { ...base, conversation: seenAs };
+      const seq = transparent ? 0 : messages.deliver(owner, uid, seenAs, inHistory);
+      const entry: WireInboxEntry = { seq, message };
+      this.ctx.sessions.push(owner, WirePush.Message, entry, except);
+    };
+    this.ctx.db.transaction(() => {
+      for (const r of recipients) file(r.uid, r.seenAs);
+      file(m.from, m.conversation, origin);
+    })();
+    if (inHistory && this.ctx.capabilities.receipt) {
+      for (const r of recipients) if (this.ctx.sessions.isOnline(r.uid)) this.noteDelivery(m.from, m.conversation, r.uid, messages.now());
+    }
+    return { uid, timestamp };
+  }
+
+  /** Tells the senders of freshly synced messages that this recipient has them. */
+  noteSynced(recipient: string, entries: readonly WireInboxEntry[]): void {
+    if (!this.ctx.capabilities.receipt) return;
+    const now = this.ctx.messages.now();
+    const seen = new Set<string>();
+    for (const { message: msg } of entries) {
+      if (msg.from === recipient || (msg.flag !== Persist.Persist && msg.flag !== Persist.Persist_And_Count)) continue;
+      const senderView: WireConversation =
+        msg.conversation.type === ConvType.Single ? { ...msg.conversation, target: recipient } : msg.conversation;
+      const key = `${msg.from}\n${senderView.type}\n${senderView.target}\n${senderView.line}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      this.noteDelivery(msg.from, senderView, recipient, now);
+    }
+  }
+
+  private noteDelivery(sender: string, senderView: WireConversation, recipient: string, time: number): void {
+    if (senderView.type !== ConvType.Single && senderView.type !== ConvType.Group) return;
+    this.ctx.receipts.put(sender, ReceiptKind.Delivery, senderView, recipient, time);
+    this.ctx.sessions.push(sender, WirePush.Delivered, [{ conversation: senderView, userId: recipient, time }]);
+  }
+
+  private recipients(m: Outgoing): { uid: string; seenAs: WireConversation }[] {
+    const { conversation: c, from } = m;
+    const only = m.toUsers.length ? new Set(m.toUsers) : undefined;
+    if (c.type === ConvType.Single) {
+      if (!this.ctx.accounts.exists(c.target)) throw new ImError(ErrorCode.NotFound, 'no such user');
+      if (c.target === from) return [];
+      if (this.ctx.friends.isBlocked(c.target, from)) throw new ImError(ErrorCode.Blocked, 'the recipient has blocked you');
+      return only && !only.has(c.target) ? [] : [{ uid: c.target, seenAs: { ...c, target: from } }];
+    }
+    if (c.type === ConvType.Group) {
+      if (!this.ctx.groups.exists(c.target)) throw new ImError(ErrorCode.NotFound, 'no such group');
+      if (!this.ctx.groups.isMember(c.target, from)) throw new ImError(ErrorCode.NotMember, 'not a member of the group');
+      return this.ctx.groups
+        .memberIds(c.target)
+        .filter((u) => u !== from && (!only || only.has(u)))
+        .map((u) => ({ uid: u, seenAs: c }));
+    }
+    throw new ImError(ErrorCode.NotSupported, `conversation type ${c.type} is not supported yet`);
+  }
+}

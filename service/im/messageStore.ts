@@ -1,0 +1,113 @@
+import type { ServiceDb } from '../db';
+import type { WireConversation, WireInboxEntry, WireMessage, WirePayload } from '../../stack/wire';
+
+// Messages and the per-recipient timeline. Uids come from one 64-bit counter that starts
+// above 2^53, so every path that handles them must keep them exact.
+
+const FIRST_UID = (1n << 53n) + 1n;
+
+interface Row {
+  seq: number;
+  uid: string;
+  conv_type: number;
+  target: string;
+  line: number;
+  sender: string;
+  payload: string;
+  to_users: string;
+  flag: number;
+  timestamp: number;
+}
+
+const SELECT = `SELECT i.seq, CAST(m.uid AS TEXT) AS uid, i.conv_type, i.target, i.line, m.sender, m.payload, m.to_users,
+  m.flag, m.timestamp FROM inbox i JOIN messages m ON m.uid = i.uid`;
+
+function toWire(r: Row): WireMessage {
+  return {
+    uid: r.uid,
+    conversation: { type: r.conv_type, target: r.target, line: r.line },
+    from: r.sender,
+    payload: JSON.parse(r.payload) as WirePayload,
+    toUsers: JSON.parse(r.to_users) as string[],
+    timestamp: r.timestamp,
+    flag: r.flag,
+  };
+}
+
+export interface NewMessage {
+  conversation: WireConversation;
+  from: string;
+  payload: WirePayload;
+  toUsers: string[];
+  flag: number;
+}
+
+export default class MessageStore {
+  private next: bigint;
+  private lastTime = 0;
+
+  constructor(private readonly db: ServiceDb) {
+    const row = db.prepare('SELECT CAST(MAX(uid) AS TEXT) AS m FROM messages').get() as { m: string | null };
+    this.next = row.m ? BigInt(row.m) + 1n : FIRST_UID;
+  }
+
+  /** Server time in ms, never going backwards, so a conversation keeps its order. */
+  now(): number {
+    this.lastTime = Math.max(Date.now(), this.lastTime);
+    return this.lastTime;
+  }
+
+  /** Stores the message once; answers its uid and server time. */
+  store(m: NewMessage): { uid: string; timestamp: number } {
+    const uid = this.next++;
+    const timestamp = this.now();
+    this.db
+      .prepare(
+        'INSERT INTO messages (uid, conv_type, target, line, sender, payload, content_type, to_users, flag, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(uid, m.conversation.type, m.conversation.target, m.conversation.line, m.from, JSON.stringify(m.payload), m.payload.type, JSON.stringify(m.toUsers), m.flag, timestamp);
+    return { uid: uid.toString(), timestamp };
+  }
+
+  /** A uid for a message that is relayed but never stored (Transparent). */
+  transientUid(): string {
+    return (this.next++).toString();
+  }
+
+  /** Files the message in the owner's timeline under the conversation the owner sees. */
+  deliver(owner: string, uid: string, seenAs: WireConversation, inHistory: boolean): number {
+    const r = this.db
+      .prepare('INSERT OR IGNORE INTO inbox (owner, uid, conv_type, target, line, in_history) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(owner, BigInt(uid), seenAs.type, seenAs.target, seenAs.line, inHistory ? 1 : 0);
+    return Number(r.lastInsertRowid);
+  }
+
+  entry(owner: string, seq: number): WireInboxEntry | undefined {
+    const row = this.db.prepare(`${SELECT} WHERE i.owner = ? AND i.seq = ?`).get(owner, seq) as Row | undefined;
+    return row && { seq: row.seq, message: toWire(row) };
+  }
+
+  /** The owner's timeline after a sequence number, oldest first. */
+  after(owner: string, seq: number, limit: number): WireInboxEntry[] {
+    const rows = this.db.prepare(`${SELECT} WHERE i.owner = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`).all(owner, seq, limit) as Row[];
+    return rows.map((r) => ({ seq: r.seq, message: toWire(r) }));
+  }
+
+  /** Up to `count` stored messages of a conversation older than `beforeUid` (0: newest), oldest first. */
+  history(owner: string, c: WireConversation, beforeUid: bigint, count: number, contentTypes: readonly number[]): WireMessage[] {
+    const typeFilter = contentTypes.length ? `AND m.content_type IN (${contentTypes.map(() => '?').join(',')})` : '';
+    const rows = this.db
+      .prepare(
+        `${SELECT} WHERE i.owner = ? AND i.conv_type = ? AND i.target = ? AND i.line = ? AND i.in_history = 1
+           AND (? = 0 OR i.uid < ?) ${typeFilter} ORDER BY i.uid DESC LIMIT ?`,
+      )
+      .all(owner, c.type, c.target, c.line, beforeUid === 0n ? 0 : 1, beforeUid, ...contentTypes, count) as Row[];
+    return rows.reverse().map(toWire);
+  }
+
+  /** One message of the owner's history. */
+  get(owner: string, uid: bigint): WireMessage | undefined {
+    const row = this.db.prepare(`${SELECT} WHERE i.owner = ? AND i.uid = ? AND i.in_history = 1`).get(owner, uid) as Row | undefined;
+    return row && toWire(row);
+  }
+}

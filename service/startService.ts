@@ -1,0 +1,86 @@
+import { openServiceDb } from './db';
+import AccountStore from './accountStore';
+import ImTokenStore from './imTokenStore';
+import { createImContext, startIm } from './im/imService';
+import { seedDemo, type DemoAccount } from './demoSeed';
+import { serviceSettings } from './serviceSettings';
+import servicePlugins from './servicePlugins';
+import type { RunningPlugin, ServiceContext, ServicePluginFields } from './servicePlugin';
+import type { ImContext } from './im/imContext';
+import type { WireCapabilities } from '../stack/wire';
+
+// Starts the whole local service in this process: one database, the IM server and the
+// servers that plug in beside it. Ports 0 pick free ports, so tests can run side by side.
+
+export interface ServiceOptions {
+  dataDir: string;
+  host?: string;
+  imPort?: number;
+  appPort?: number;
+  orgPort?: number;
+  seed?: boolean;
+  /** IM server capabilities to switch for a test. */
+  capabilities?: Partial<WireCapabilities>;
+  log?: (line: string) => void;
+}
+
+export interface ServiceHandle extends Partial<ServicePluginFields> {
+  imUrl: string;
+  /** HTTP side of the IM server (media, portraits). */
+  mediaUrl: string;
+  issueToken(userId: string): string;
+  demoAccounts: DemoAccount[];
+  /** The IM server's shared state, for tests and admin tools. */
+  im: ImContext;
+  stop(): Promise<void>;
+}
+
+export default async function startService(options: ServiceOptions): Promise<ServiceHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(`[service] ${line}`));
+  const db = openServiceDb(options.dataDir);
+  const accounts = new AccountStore(db);
+  const imTokens = new ImTokenStore(db);
+  const imCtx = createImContext(db, accounts, imTokens, options.capabilities ?? {}, log);
+  const im = await startIm(imCtx, host, options.imPort ?? 18100);
+  const demoAccounts = options.seed ? seedDemo(accounts, imCtx.friends, im.mediaUrl, serviceSettings.demoPassword()) : [];
+
+  const ctx: ServiceContext = { dataDir: options.dataDir, host, db, accounts, imTokens, mediaUrl: im.mediaUrl, seed: !!options.seed, log };
+  const running: RunningPlugin[] = [];
+  const fields: Partial<ServicePluginFields> = {};
+  try {
+    for (const plugin of servicePlugins) {
+      const port = options[plugin.portOption] ?? (plugin.portOption === 'appPort' ? 18888 : 18889);
+      const r = await plugin.start(ctx, port);
+      running.push(r);
+      Object.assign(fields, r.fields);
+    }
+  } catch (e) {
+    for (const r of running.reverse()) await r.stop();
+    await im.stop();
+    db.close();
+    throw e;
+  }
+
+  let stopped = false;
+  return {
+    ...fields,
+    imUrl: im.url,
+    mediaUrl: im.mediaUrl,
+    issueToken: (userId: string) => {
+      if (!accounts.exists(userId)) throw new Error(`no such user ${userId}`);
+      return imTokens.issue(userId);
+    },
+    demoAccounts,
+    im: imCtx,
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      for (const r of running.reverse()) await r.stop();
+      await im.stop();
+      db.close();
+    },
+  };
+}
+
+export { startService };

@@ -1,0 +1,228 @@
+// The protocol between the stack and the IM server: JSON text frames over one WebSocket.
+// The stack sends requests {id, op, args}; the server answers each with {id, ok, result} or
+// {id, ok: false, code, error}, and pushes notifications {push, data} at any time.
+// 64-bit message uids always travel as decimal text, so no side ever reads them as a double.
+
+/** Error codes that failure callbacks and error answers carry. */
+export class ErrorCode {
+  static readonly LocalFailure = -1;
+  static readonly NotFound = 1;
+  static readonly NotPermitted = 2;
+  static readonly Blocked = 3;
+  static readonly Muted = 4;
+  static readonly NotMember = 5;
+  static readonly LockHeld = 6;
+  static readonly Timeout = 7;
+  static readonly NotConnected = 8;
+  static readonly BadRequest = 9;
+  static readonly NotSupported = 10;
+  static readonly Conflict = 11;
+  static readonly TokenIncorrect = 12;
+  static readonly Rejected = 13;
+  static readonly ServerError = 14;
+}
+
+/** Requests the stack may send. */
+export class WireOp {
+  static readonly Login = 'login';
+  static readonly Logout = 'logout';
+  static readonly Ping = 'ping';
+  static readonly SyncState = 'syncState';
+  static readonly SyncMessages = 'syncMessages';
+  static readonly Send = 'send';
+  static readonly GetUsers = 'getUsers';
+  static readonly SearchUser = 'searchUser';
+  static readonly ModifyMyInfo = 'modifyMyInfo';
+  static readonly SendFriendRequest = 'sendFriendRequest';
+  static readonly HandleFriendRequest = 'handleFriendRequest';
+  static readonly ClearFriendRequestUnread = 'clearFriendRequestUnread';
+  static readonly SetFriendAlias = 'setFriendAlias';
+  static readonly DeleteFriend = 'deleteFriend';
+  static readonly SetBlacklist = 'setBlacklist';
+  static readonly SetSetting = 'setSetting';
+  static readonly WatchOnline = 'watchOnline';
+  static readonly UnwatchOnline = 'unwatchOnline';
+  static readonly History = 'history';
+  static readonly GetMessage = 'getMessage';
+  static readonly Read = 'read';
+}
+
+/** Notifications the server pushes. */
+export class WirePush {
+  static readonly Message = 'message';
+  static readonly Users = 'users';
+  static readonly Friends = 'friends';
+  static readonly FriendRequests = 'friendRequests';
+  static readonly Blacklist = 'blacklist';
+  static readonly Setting = 'setting';
+  static readonly Online = 'online';
+  static readonly Delivered = 'delivered';
+  static readonly Read = 'read';
+  static readonly KickedOff = 'kickedOff';
+}
+
+/** Largest frame the server reads; larger ones get an error answer. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+export interface WireRequest {
+  id: number;
+  op: string;
+  args: Record<string, unknown>;
+}
+
+export interface WireAnswer {
+  id: number | null;
+  ok: boolean;
+  result?: unknown;
+  code?: number;
+  error?: string;
+}
+
+export interface WirePushFrame {
+  push: string;
+  data: unknown;
+}
+
+export interface WireConversation {
+  type: number;
+  target: string;
+  line: number;
+}
+
+/** The message payload fields as the stack stores and sends them. */
+export interface WirePayload {
+  type: number;
+  searchableContent?: string;
+  pushContent?: string;
+  pushData?: string;
+  content?: string;
+  binaryContent?: string;
+  localContent?: string;
+  mediaType?: number;
+  remoteMediaUrl?: string;
+  localMediaPath?: string;
+  mentionedType?: number;
+  mentionedTargets?: string[];
+  extra?: string;
+}
+
+/** A message as the server delivers it: the conversation is the one the recipient sees. */
+export interface WireMessage {
+  uid: string;
+  conversation: WireConversation;
+  from: string;
+  payload: WirePayload;
+  toUsers: string[];
+  timestamp: number;
+  flag: number;
+}
+
+/** One delivered message with its place in the recipient's timeline. */
+export interface WireInboxEntry {
+  seq: number;
+  message: WireMessage;
+}
+
+export interface WireUser {
+  uid: string;
+  name: string;
+  displayName: string;
+  gender: number;
+  portrait: string;
+  mobile: string;
+  email: string;
+  address: string;
+  company: string;
+  social: string;
+  extra: string;
+  type: number;
+  deleted: number;
+  updateDt: number;
+}
+
+export interface WireFriend {
+  uid: string;
+  alias: string;
+  extra: string;
+  timestamp: number;
+}
+
+export interface WireFriendRequest {
+  direction: number;
+  target: string;
+  reason: string;
+  extra: string;
+  status: number;
+  readStatus: number;
+  timestamp: number;
+}
+
+export interface WireSetting {
+  scope: number;
+  key: string;
+  value: string;
+  updateDt: number;
+}
+
+export interface WireReceipt {
+  conversation: WireConversation;
+  userId: string;
+  time: number;
+}
+
+export interface WireOnlineState {
+  userId: string;
+  customState: number;
+  customText: string;
+  states: { state: number; platform: number; lastSeen: number }[];
+}
+
+export interface WireCapabilities {
+  commercial: boolean;
+  receipt: boolean;
+  onlineState: boolean;
+  secretChat: boolean;
+  bigFileUpload: boolean;
+  disableDraftSync: boolean;
+}
+
+export interface LoginArgs {
+  userId: string;
+  token: string;
+  clientId: string;
+  platform: number;
+  appName: string;
+}
+
+export interface LoginResult {
+  serverTime: number;
+  capabilities: WireCapabilities;
+}
+
+export interface SyncStateResult {
+  users: WireUser[];
+  friends: WireFriend[];
+  requests: WireFriendRequest[];
+  blacklist: string[];
+  settings: WireSetting[];
+  deliveries: WireReceipt[];
+  reads: WireReceipt[];
+}
+
+export interface SyncMessagesResult {
+  entries: WireInboxEntry[];
+  cursor: number;
+  hasMore: boolean;
+}
+
+/** Keys of payload fields that stay on the device that made them. */
+export const DEVICE_LOCAL_PAYLOAD_KEYS = ['localMediaPath', 'localContent'] as const;
+
+/** The setting key of a conversation, for the per-conversation scopes (top, silent, draft). */
+export function conversationSettingKey(c: WireConversation): string {
+  return `${c.type}-${c.line}-${c.target}`;
+}
+
+export function isDecimalUid(v: unknown): v is string {
+  return typeof v === 'string' && /^-?\d{1,20}$/.test(v);
+}
