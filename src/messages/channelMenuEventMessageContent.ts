@@ -1,0 +1,53 @@
+import MessageContent from './messageContent';
+import MessageContentType from './messageContentType';
+import type MessagePayload from './messagePayload';
+
+/** What the event carries of the clicked channel menu entry. */
+export interface ChannelMenuLike {
+  menuId?: string;
+  type?: string;
+  name?: string;
+  key?: string;
+  url?: string;
+  mediaId?: string;
+  articleId?: string;
+  appId?: string;
+  appPage?: string;
+  extra?: string;
+  subMenus?: ChannelMenuLike[];
+}
+
+/** Members without a value are left out of the JSON text. */
+function withoutEmptyMembers(_key: string, value: unknown): unknown {
+  return value === null ? undefined : value;
+}
+
+// Tells a channel which of its menu entries the user clicked.
+export default class ChannelMenuEventMessageContent extends MessageContent {
+  menu?: ChannelMenuLike;
+
+  constructor(menu?: ChannelMenuLike) {
+    super(MessageContentType.Channel_Menu_Event);
+    this.menu = menu;
+  }
+
+  override encode(): MessagePayload {
+    const payload = super.encode();
+    if (this.menu) payload.content = JSON.stringify(this.menu, withoutEmptyMembers);
+    return payload;
+  }
+
+  override decode(payload: MessagePayload): void {
+    super.decode(payload);
+    this.menu = undefined;
+    if (!payload.content) return;
+    try {
+      const value: unknown = JSON.parse(payload.content);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) this.menu = value as ChannelMenuLike;
+      else console.warn('channel menu event content is not a menu', payload.content);
+    } catch (error) {
+      // The channel side reads this content; this client only keeps what it can.
+      console.warn('channel menu event content is not JSON', error);
+    }
+  }
+}
