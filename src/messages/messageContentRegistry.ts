@@ -3,6 +3,50 @@ import PersistFlag from './persistFlag';
 import MessageContentType from './messageContentType';
 import UnknownMessageContent from './unknownMessageContent';
 import UnsupportMessageContent from './unsupportMessageContent';
+import TipNotificationContent from './tipNotificationContent';
+import TypingMessageContent from './typingMessageContent';
+import FriendGreetingNotificationContent from './friendGreetingNotificationContent';
+import FriendAddedNotificationContent from './friendAddedNotificationContent';
+import AddGroupMemberNotification from './addGroupMemberNotification';
+import ChangeGroupNameNotification from './changeGroupNameNotification';
+import ChangeGroupPortraitNotification from './changeGroupPortraitNotification';
+import CreateGroupNotification from './createGroupNotification';
+import DismissGroupNotification from './dismissGroupNotification';
+import KickoffGroupMemberNotification from './kickoffGroupMemberNotification';
+import KickoffGroupMemberVisiableNotification from './kickoffGroupMemberVisiableNotification';
+import ModifyGroupAliasNotification from './modifyGroupAliasNotification';
+import ModifyGroupExtraNotification from './modifyGroupExtraNotification';
+import ModifyGroupMemberExtraNotification from './modifyGroupMemberExtraNotification';
+import QuitGroupNotification from './quitGroupNotification';
+import QuitGroupVisiableNotification from './quitGroupVisiableNotification';
+import TransferGroupOwnerNotification from './transferGroupOwnerNotification';
+import GroupJoinTypeNotificationContent from './groupJoinTypeNotificationContent';
+import GroupMuteNotificationContent from './groupMuteNotificationContent';
+import GroupPrivateChatNotificationContent from './groupPrivateChatNotificationContent';
+import GroupSetManagerNotificationContent from './groupSetManagerNotificationContent';
+import MuteGroupMemberNotificationContent from './muteGroupMemberNotificationContent';
+import AllowGroupMemberNotificationContent from './allowGroupMemberNotificationContent';
+import RecallNotificationMessageContent from './recallNotificationMessageContent';
+import DeleteMessageContent from './deleteMessageContent';
+import CallStartMessageContent from '../av/messages/callStartMessageContent';
+import CallAnswerMessageContent from '../av/messages/callAnswerMessageContent';
+import CallAnswerTMessageContent from '../av/messages/callAnswerTMessageContent';
+import CallByeMessageContent from '../av/messages/callByeMessageContent';
+import CallSignalMessageContent from '../av/messages/callSignalMessageContent';
+import CallModifyMessageContent from '../av/messages/callModifyMessageContent';
+import AddParticipantsMessageContent from '../av/messages/addParticipantsMessageContent';
+import MuteVideoMessageContent from '../av/messages/muteVideoMessageContent';
+import ConferenceInviteMessageContent from '../av/messages/conferenceInviteMessageContent';
+import ConferenceChangeModeContent from '../av/messages/conferenceChangeModeContent';
+import ConferenceKickoffMemberContent from '../av/messages/conferenceKickoffMemberContent';
+import MultiCallOngoingMessageContent from '../av/messages/multiCallOngoingMessageContent';
+import JoinCallRequestMessageContent from '../av/messages/joinCallRequestMessageContent';
+import MarkUnreadMessageContent from './markUnreadMessageContent';
+import StartSecretChatNotificationContent from './startSecretChatNotificationContent';
+import ChannelMenuEventMessageContent from './channelMenuEventMessageContent';
+import EnterChannelChatMessageContent from './enterChannelChatMessageContent';
+import LeaveChannelChatMessageContent from './leaveChannelChatMessageContent';
+import ConferenceCommandMessageContent from '../av/messages/conferenceCommandMessageContent';
 
 // The content registry: type number to registry name, persist flag and content class. The
 // built-in rows keep this order, since the IM client tells the stack every row's flag in
@@ -39,52 +83,52 @@ export default class MessageContentRegistry {
     row('link', F.Persist_And_Count, T.Link), // LinkMessageContent
     row('userCard', F.Persist_And_Count, T.UserCard), // UserCardMessageContent
     row('compositeMessage', F.Persist_And_Count, T.Composite_Message), // CompositeMessageContent
-    row('tip', F.Persist, T.Tip_Notification), // TipNotificationContent
-    row('typing', F.Transparent, T.Typing), // TypingMessageContent
-    row('friendGreeting', F.No_Persist, T.Friend_Greeting), // FriendGreetingNotificationContent
-    row('friendAdded', F.No_Persist, T.Friend_Added), // FriendAddedNotificationContent
-    row('addGroupMemberNotification', F.Persist, T.AddGroupMember_Notification), // AddGroupMemberNotification
-    row('changeGroupNameNotification', F.Persist, T.ChangeGroupName_Notification), // ChangeGroupNameNotification
-    row('changeGroupPortraitNotification', F.Persist, T.ChangeGroupPortrait_Notification), // ChangeGroupPortraitNotification
-    row('createGroupNotification', F.Persist, T.CreateGroup_Notification), // CreateGroupNotification
-    row('dismissGroupNotification', F.Persist, T.DismissGroup_Notification), // DismissGroupNotification
-    row('kickoffGroupMemberNotification', F.Persist, T.KickOffGroupMember_Notification), // KickoffGroupMemberNotification
-    row('kickoffGroupMemberVisiableNotification', F.Persist, T.KickOffGroupMember_Visible_Notification), // KickoffGroupMemberVisiableNotification
-    row('modifyGroupAliasNotification', F.Persist, T.ModifyGroupAlias_Notification), // ModifyGroupAliasNotification
-    row('modifyGroupExtraNotification', F.Persist, T.ModifyGroupExtra_Notification), // ModifyGroupExtraNotification
-    row('modifyGroupMemberExtraNotification', F.Persist, T.ModifyGroupMemberExtra_Notification), // ModifyGroupMemberExtraNotification
-    row('quitGroupNotification', F.Persist, T.QuitGroup_Notification), // QuitGroupNotification
-    row('quitGroupVisiableNotification', F.Persist, T.QuitGroup_Visible_Notification), // QuitGroupVisiableNotification
-    row('transferGroupOwnerNotification', F.Persist, T.TransferGroupOwner_Notification), // TransferGroupOwnerNotification
-    row('groupJoinTypeNotificationContent', F.Persist, T.ChangeJoinType_Notification), // GroupJoinTypeNotificationContent
-    row('groupMuteNotificationContent', F.Persist, T.MuteGroup_Notification), // GroupMuteNotificationContent
-    row('groupPrivateChatNotificationContent', F.Persist, T.ChangePrivateChat_Notification), // GroupPrivateChatNotificationContent
-    row('groupSetManagerNotificationContent', F.Persist, T.SetGroupManager_Notification), // GroupSetManagerNotificationContent
-    row('muteGroupMemberNotificationContent', F.Persist, T.MuteGroupMember_Notification), // MuteGroupMemberNotificationContent
-    row('allowGroupMemberNotificationContent', F.Persist, T.AllowGroupMember_Notification), // AllowGroupMemberNotificationContent
-    row('recall', F.Persist, T.RecallMessage_Notification), // RecallNotificationMessageContent
-    row('delete', F.No_Persist, T.DeleteMessage_Notification), // DeleteMessageContent
-    row('callStartMessageContent', F.Persist, T.VOIP_CONTENT_TYPE_START), // CallStartMessageContent
-    row('callAnswerMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_ACCEPT), // CallAnswerMessageContent
-    row('callAnswerTMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_ACCEPT_T), // CallAnswerTMessageContent
-    row('callByeMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_END), // CallByeMessageContent
-    row('callSignalMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_SIGNAL), // CallSignalMessageContent
-    row('callModifyMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_MODIFY), // CallModifyMessageContent
-    row('callAddParticipant', F.Persist, T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT), // AddParticipantsMessageContent
-    row('callMuteVideo', F.No_Persist, T.VOIP_CONTENT_TYPE_MUTE_VIDEO), // MuteVideoMessageContent
-    row('conferenceInvite', F.Persist_And_Count, T.CONFERENCE_CONTENT_TYPE_INVITE), // ConferenceInviteMessageContent
-    row('conferenceChangeMode', F.Transparent, T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE), // ConferenceChangeModeContent
-    row('conferenceKickoffMember', F.Transparent, T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER), // ConferenceKickoffMemberContent
-    row('multiCallOngoing', F.Transparent, T.VOIP_Multi_Call_Ongoing), // MultiCallOngoingMessageContent
-    row('joinCallRequest', F.Transparent, T.VOIP_Join_Call_Request), // JoinCallRequestMessageContent
-    row('markUnreadMessage', F.No_Persist, T.Mark_Unread_Sync), // MarkUnreadMessageContent
-    row('startSecretChat', F.Persist_And_Count, T.StartSecretChat_Notification), // StartSecretChatNotificationContent
+    row('tip', F.Persist, T.Tip_Notification, TipNotificationContent),
+    row('typing', F.Transparent, T.Typing, TypingMessageContent),
+    row('friendGreeting', F.No_Persist, T.Friend_Greeting, FriendGreetingNotificationContent),
+    row('friendAdded', F.No_Persist, T.Friend_Added, FriendAddedNotificationContent),
+    row('addGroupMemberNotification', F.Persist, T.AddGroupMember_Notification, AddGroupMemberNotification),
+    row('changeGroupNameNotification', F.Persist, T.ChangeGroupName_Notification, ChangeGroupNameNotification),
+    row('changeGroupPortraitNotification', F.Persist, T.ChangeGroupPortrait_Notification, ChangeGroupPortraitNotification),
+    row('createGroupNotification', F.Persist, T.CreateGroup_Notification, CreateGroupNotification),
+    row('dismissGroupNotification', F.Persist, T.DismissGroup_Notification, DismissGroupNotification),
+    row('kickoffGroupMemberNotification', F.Persist, T.KickOffGroupMember_Notification, KickoffGroupMemberNotification),
+    row('kickoffGroupMemberVisiableNotification', F.Persist, T.KickOffGroupMember_Visible_Notification, KickoffGroupMemberVisiableNotification),
+    row('modifyGroupAliasNotification', F.Persist, T.ModifyGroupAlias_Notification, ModifyGroupAliasNotification),
+    row('modifyGroupExtraNotification', F.Persist, T.ModifyGroupExtra_Notification, ModifyGroupExtraNotification),
+    row('modifyGroupMemberExtraNotification', F.Persist, T.ModifyGroupMemberExtra_Notification, ModifyGroupMemberExtraNotification),
+    row('quitGroupNotification', F.Persist, T.QuitGroup_Notification, QuitGroupNotification),
+    row('quitGroupVisiableNotification', F.Persist, T.QuitGroup_Visible_Notification, QuitGroupVisiableNotification),
+    row('transferGroupOwnerNotification', F.Persist, T.TransferGroupOwner_Notification, TransferGroupOwnerNotification),
+    row('groupJoinTypeNotificationContent', F.Persist, T.ChangeJoinType_Notification, GroupJoinTypeNotificationContent),
+    row('groupMuteNotificationContent', F.Persist, T.MuteGroup_Notification, GroupMuteNotificationContent),
+    row('groupPrivateChatNotificationContent', F.Persist, T.ChangePrivateChat_Notification, GroupPrivateChatNotificationContent),
+    row('groupSetManagerNotificationContent', F.Persist, T.SetGroupManager_Notification, GroupSetManagerNotificationContent),
+    row('muteGroupMemberNotificationContent', F.Persist, T.MuteGroupMember_Notification, MuteGroupMemberNotificationContent),
+    row('allowGroupMemberNotificationContent', F.Persist, T.AllowGroupMember_Notification, AllowGroupMemberNotificationContent),
+    row('recall', F.Persist, T.RecallMessage_Notification, RecallNotificationMessageContent),
+    row('delete', F.No_Persist, T.DeleteMessage_Notification, DeleteMessageContent),
+    row('callStartMessageContent', F.Persist, T.VOIP_CONTENT_TYPE_START, CallStartMessageContent),
+    row('callAnswerMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_ACCEPT, CallAnswerMessageContent),
+    row('callAnswerTMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_ACCEPT_T, CallAnswerTMessageContent),
+    row('callByeMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_END, CallByeMessageContent),
+    row('callSignalMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_SIGNAL, CallSignalMessageContent),
+    row('callModifyMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_MODIFY, CallModifyMessageContent),
+    row('callAddParticipant', F.Persist, T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT, AddParticipantsMessageContent),
+    row('callMuteVideo', F.No_Persist, T.VOIP_CONTENT_TYPE_MUTE_VIDEO, MuteVideoMessageContent),
+    row('conferenceInvite', F.Persist_And_Count, T.CONFERENCE_CONTENT_TYPE_INVITE, ConferenceInviteMessageContent),
+    row('conferenceChangeMode', F.Transparent, T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE, ConferenceChangeModeContent),
+    row('conferenceKickoffMember', F.Transparent, T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER, ConferenceKickoffMemberContent),
+    row('multiCallOngoing', F.Transparent, T.VOIP_Multi_Call_Ongoing, MultiCallOngoingMessageContent),
+    row('joinCallRequest', F.Transparent, T.VOIP_Join_Call_Request, JoinCallRequestMessageContent),
+    row('markUnreadMessage', F.No_Persist, T.Mark_Unread_Sync, MarkUnreadMessageContent),
+    row('startSecretChat', F.Persist_And_Count, T.StartSecretChat_Notification, StartSecretChatNotificationContent),
     row('richNotification', F.Persist_And_Count, T.Rich_Notification), // RichNotificationMessageContent
     row('articlesMessageContent', F.Persist_And_Count, T.Articles), // ArticlesMessageContent
-    row('channelMenuEventMessageContent', F.Transparent, T.Channel_Menu_Event), // ChannelMenuEventMessageContent
-    row('enterChannelChatMessageContent', F.Transparent, T.Enter_Channel_Chat), // EnterChannelChatMessageContent
-    row('leaveChannelChatMessageContent', F.Transparent, T.Leave_Channel_Chat), // LeaveChannelChatMessageContent
-    row('conferenceCommandMessageContent', F.Transparent, T.CONFERENCE_CONTENT_TYPE_COMMAND), // ConferenceCommandMessageContent
+    row('channelMenuEventMessageContent', F.Transparent, T.Channel_Menu_Event, ChannelMenuEventMessageContent),
+    row('enterChannelChatMessageContent', F.Transparent, T.Enter_Channel_Chat, EnterChannelChatMessageContent),
+    row('leaveChannelChatMessageContent', F.Transparent, T.Leave_Channel_Chat, LeaveChannelChatMessageContent),
+    row('conferenceCommandMessageContent', F.Transparent, T.CONFERENCE_CONTENT_TYPE_COMMAND, ConferenceCommandMessageContent),
   ];
 
   private static firstRow(type: number): MessageContentRow | undefined {
