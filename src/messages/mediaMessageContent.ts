@@ -1,6 +1,7 @@
 import MessageContent from './messageContent';
 import MessagePayload from './messagePayload';
 import Config from '../config';
+import { pathWithName } from '../util/pathWithName';
 
 /** A file the user picked, still to be uploaded. */
 export interface PickedFile {
@@ -25,7 +26,7 @@ export default class MediaMessageContent extends MessageContent {
     if (typeof fileOrPath === 'object' && fileOrPath !== null) {
       this.file = fileOrPath;
       const { path, name } = fileOrPath;
-      if (path) this.localPath = name && !path.includes(name) ? path + name : path;
+      if (path) this.localPath = pathWithName(path, name);
     } else if (typeof fileOrPath === 'string' && fileOrPath.startsWith('http')) {
       this.file = fileOrPath;
     } else {
