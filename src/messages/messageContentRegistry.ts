@@ -47,6 +47,19 @@ import ChannelMenuEventMessageContent from './channelMenuEventMessageContent';
 import EnterChannelChatMessageContent from './enterChannelChatMessageContent';
 import LeaveChannelChatMessageContent from './leaveChannelChatMessageContent';
 import ConferenceCommandMessageContent from '../av/messages/conferenceCommandMessageContent';
+import TextMessageContent from './textMessageContent';
+import PTextMessageContent from './pTextMessageContent';
+import SoundMessageContent from './soundMessageContent';
+import ImageMessageContent from './imageMessageContent';
+import LocationMessageContent from './locationMessageContent';
+import FileMessageContent from './fileMessageContent';
+import VideoMessageContent from './videoMessageContent';
+import StickerMessageContent from './stickerMessageContent';
+import LinkMessageContent from './linkMessageContent';
+import UserCardMessageContent from './userCardMessageContent';
+import CompositeMessageContent from './compositeMessageContentClass';
+import RichNotificationMessageContent from './richNotificationMessageContent';
+import ArticlesMessageContent from './articlesMessageContent';
 
 // The content registry: type number to registry name, persist flag and content class. The
 // built-in rows keep this order, since the IM client tells the stack every row's flag in
@@ -72,17 +85,17 @@ function row(name: string, flag: number, type: number, contentClazz?: MessageCon
 export default class MessageContentRegistry {
   static readonly MessageContents: MessageContentRow[] = [
     row('unknown', F.Persist, T.Unknown, UnknownMessageContent),
-    row('text', F.Persist_And_Count, T.Text), // TextMessageContent
-    row('ptext', F.Persist, T.P_Text), // PTextMessageContent
-    row('voice', F.Persist_And_Count, T.Voice), // SoundMessageContent
-    row('image', F.Persist_And_Count, T.Image), // ImageMessageContent
-    row('location', F.Persist_And_Count, T.Location), // LocationMessageContent
-    row('file', F.Persist_And_Count, T.File), // FileMessageContent
-    row('video', F.Persist_And_Count, T.Video), // VideoMessageContent
-    row('sticker', F.Persist_And_Count, T.Sticker), // StickerMessageContent
-    row('link', F.Persist_And_Count, T.Link), // LinkMessageContent
-    row('userCard', F.Persist_And_Count, T.UserCard), // UserCardMessageContent
-    row('compositeMessage', F.Persist_And_Count, T.Composite_Message), // CompositeMessageContent
+    row('text', F.Persist_And_Count, T.Text, TextMessageContent),
+    row('ptext', F.Persist, T.P_Text, PTextMessageContent),
+    row('voice', F.Persist_And_Count, T.Voice, SoundMessageContent),
+    row('image', F.Persist_And_Count, T.Image, ImageMessageContent),
+    row('location', F.Persist_And_Count, T.Location, LocationMessageContent),
+    row('file', F.Persist_And_Count, T.File, FileMessageContent),
+    row('video', F.Persist_And_Count, T.Video, VideoMessageContent),
+    row('sticker', F.Persist_And_Count, T.Sticker, StickerMessageContent),
+    row('link', F.Persist_And_Count, T.Link, LinkMessageContent),
+    row('userCard', F.Persist_And_Count, T.UserCard, UserCardMessageContent),
+    row('compositeMessage', F.Persist_And_Count, T.Composite_Message, CompositeMessageContent),
     row('tip', F.Persist, T.Tip_Notification, TipNotificationContent),
     row('typing', F.Transparent, T.Typing, TypingMessageContent),
     row('friendGreeting', F.No_Persist, T.Friend_Greeting, FriendGreetingNotificationContent),
@@ -123,8 +136,8 @@ export default class MessageContentRegistry {
     row('joinCallRequest', F.Transparent, T.VOIP_Join_Call_Request, JoinCallRequestMessageContent),
     row('markUnreadMessage', F.No_Persist, T.Mark_Unread_Sync, MarkUnreadMessageContent),
     row('startSecretChat', F.Persist_And_Count, T.StartSecretChat_Notification, StartSecretChatNotificationContent),
-    row('richNotification', F.Persist_And_Count, T.Rich_Notification), // RichNotificationMessageContent
-    row('articlesMessageContent', F.Persist_And_Count, T.Articles), // ArticlesMessageContent
+    row('richNotification', F.Persist_And_Count, T.Rich_Notification, RichNotificationMessageContent),
+    row('articlesMessageContent', F.Persist_And_Count, T.Articles, ArticlesMessageContent),
     row('channelMenuEventMessageContent', F.Transparent, T.Channel_Menu_Event, ChannelMenuEventMessageContent),
     row('enterChannelChatMessageContent', F.Transparent, T.Enter_Channel_Chat, EnterChannelChatMessageContent),
     row('leaveChannelChatMessageContent', F.Transparent, T.Leave_Channel_Chat, LeaveChannelChatMessageContent),
