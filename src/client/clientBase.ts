@@ -1,0 +1,171 @@
+import GroupInfo from '../model/groupInfo';
+import NullGroupInfo from '../model/nullGroupInfo';
+import NullUserInfo from '../model/nullUserInfo';
+import UserInfo from '../model/userInfo';
+import Message from '../messages/message';
+import { copyJsonKeys } from '../util/copyJsonKeys';
+import type { HostIpc } from '../platform';
+import EventEmitter from './eventEmitter';
+import HostFiles from './hostFiles';
+import type ProtoBridge from './protoBridge';
+import type { ProtoOperationName } from './protoOperations';
+import { parseProtoJson, parseProtoList } from './protoJson';
+
+// State of one window's IM client and the calling conventions every stack wrapper shares:
+// synchronous calls, asynchronous calls with optional callbacks, reading answers, and the
+// user and group caches.
+
+/**
+ * Operations the facade wraps although the host keeps them to itself: from a window they fail
+ * with the host's refusal, which reaches the caller like any stack error.
+ */
+export type HostOnlyOperationName = 'decodeSecretChatMediaData' | 'beginTransaction' | 'commitTransaction' | 'roolbackTransaction';
+
+export type FailureCallback = (errorCode: number) => void;
+export type Callback<A extends unknown[] = []> = (...args: A) => void;
+
+/** A running client-side upload, cancellable by message id. */
+export interface UploadHandle {
+  abort(): void;
+}
+
+export interface AsyncOptions<R extends unknown[]> {
+  /** Turns the stack's answer into what success receives; an error here fails the request with -1. */
+  convert?: (...answer: unknown[]) => R;
+  /** Runs before success (local events that callers rely on being out first). */
+  before?: (...result: R) => void;
+  /** Runs after success. */
+  after?: (...result: R) => void;
+  /** Runs before failure. */
+  failed?: (errorCode: number) => void;
+  /** Plain arguments the operation takes behind its two callbacks. */
+  trailing?: readonly unknown[];
+}
+
+/** Every failure reaches the caller with a code that says so: 0 or a non-number becomes -1. */
+export function failureCode(code: unknown): number {
+  return typeof code === 'number' && code !== 0 ? code : -1;
+}
+
+function noAnswer(): [] {
+  return [];
+}
+
+export default class ClientBase {
+  connectionStatus = 0;
+  userId = '';
+  token = '';
+  users = new Map<string, UserInfo>();
+  groups = new Map<string, GroupInfo>();
+  isLogined = false;
+  firstSync = true;
+  eventEmitter: EventEmitter = new EventEmitter();
+  uploadingMap = new Map<number, UploadHandle>();
+
+  readonly files: HostFiles;
+
+  /** `host` carries the window's own host messages: loopback servers, files, the logout wait. */
+  constructor(
+    readonly proto: ProtoBridge,
+    readonly host: HostIpc,
+  ) {
+    this.files = new HostFiles(host);
+  }
+
+  /** A synchronous stack call; the host's error is raised in the caller. */
+  protected call<T = unknown>(name: ProtoOperationName | HostOnlyOperationName, ...args: unknown[]): T {
+    return this.proto.invoke(name, ...args) as T;
+  }
+
+  /**
+   * An asynchronous stack call: the plain arguments, success and failure, then `trailing`.
+   * Absent callbacks are stood in for so the stack always finds its callbacks in place.
+   */
+  protected callAsync<R extends unknown[] = []>(
+    name: ProtoOperationName,
+    args: readonly unknown[],
+    success: Callback<R> | undefined,
+    failure: FailureCallback | undefined,
+    options: NoInfer<AsyncOptions<R>> = {},
+  ): void {
+    const convert = options.convert ?? (noAnswer as unknown as (...answer: unknown[]) => R);
+    const onSuccess = (...answer: unknown[]) => {
+      let result: R;
+      try {
+        result = convert(...answer);
+      } catch (error) {
+        console.error(name, 'answered something that cannot be read:', error);
+        failure?.(-1);
+        return;
+      }
+      options.before?.(...result);
+      success?.(...result);
+      options.after?.(...result);
+    };
+    const onFailure = (code: unknown) => {
+      const errorCode = failureCode(code);
+      options.failed?.(errorCode);
+      failure?.(errorCode);
+    };
+    this.proto.invokeAsync(name, ...args, onSuccess, onFailure, ...(options.trailing ?? []));
+  }
+
+  protected emit(eventName: string, ...args: unknown[]): void {
+    this.eventEmitter.emit(eventName, ...args);
+  }
+
+  protected messagesFrom(text: unknown): Message[] {
+    return parseProtoList(text, (json) => Message.fromProtoMessage(json));
+  }
+
+  /** A stored message, or null for "" and for one the conversion rejects. */
+  protected messageFrom(text: unknown): Message | null {
+    if (text === '' || text === null || text === undefined) return null;
+    return Message.fromProtoMessage(parseProtoJson(text));
+  }
+
+  protected recordsFrom<T extends object>(text: unknown, make: () => T): T[] {
+    return parseProtoList(text, (json: object) => copyJsonKeys(make(), json));
+  }
+
+  /** Forgets what belongs to the user who was signed in: aliases and remarks are theirs. */
+  protected clearUserCaches(): void {
+    this.users.clear();
+    this.groups.clear();
+  }
+
+  getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
+    if (!userId) return new NullUserInfo('');
+    const group = groupId || '';
+    if (!refresh && !group) {
+      const cached = this.users.get(userId);
+      if (cached) return cached;
+    }
+    const answer = this.call<string>('getUserInfo', userId, refresh, group);
+    const info = answer === '' ? new NullUserInfo(userId) : copyJsonKeys(new UserInfo(), parseProtoJson(answer));
+    // A record read inside a group carries that group's alias and is never shared.
+    if (!group) this.users.set(info.uid, info);
+    return info;
+  }
+
+  getUserInfos(userIds: string[], groupId = ''): UserInfo[] {
+    return this.recordsFrom(this.call('getUserInfos', userIds, groupId || ''), () => new UserInfo());
+  }
+
+  getGroupInfo(groupId: string, refresh = false): GroupInfo {
+    if (!refresh) {
+      const cached = this.groups.get(groupId);
+      if (cached) return cached;
+    }
+    const answer = this.call<string>('getGroupInfo', groupId, refresh);
+    // An unknown group is asked for again next time: it may become known.
+    if (answer === '') return new NullGroupInfo(groupId);
+    const info = copyJsonKeys(new GroupInfo(), parseProtoJson(answer));
+    this.groups.set(groupId, info);
+    return info;
+  }
+
+  getGroupInfos(groupIds: string[], refresh = false): GroupInfo[] {
+    return this.recordsFrom(this.call('getGroupInfos', groupIds, refresh), () => new GroupInfo());
+  }
+}

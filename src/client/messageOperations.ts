@@ -1,0 +1,175 @@
+import type Conversation from '../model/conversation';
+import type Message from '../messages/message';
+import type MessageContent from '../messages/messageContent';
+import { type Callback, type FailureCallback } from './clientBase';
+import ChannelOperations from './channelOperations';
+import { payloadJson } from './contentFactory';
+import FileRecord from './fileRecord';
+import { conversationJson } from './protoConversation';
+import { parseProtoList, uidText } from './protoJson';
+
+// Stored messages page by page, their search, server history, storing and changing messages,
+// file records and media addresses.
+
+export function fileRecordsFrom(text: unknown): FileRecord[] {
+  return parseProtoList(text, (json) => FileRecord.fromProto(json));
+}
+
+export default class MessageOperations extends ChannelOperations {
+  getMessages(conversation: Conversation, fromIndex = 0, before = true, count = 20, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('getMessages', conversationJson(conversation), [], fromIndex, before, count, withUser));
+  }
+
+  getMessagesEx(conversationTypes: number[], lines: number[], fromIndex = 0, before = true, count = 20, withUser = '', contentTypes: number[] = []): Message[] {
+    return this.messagesFrom(this.call('getMessagesEx', conversationTypes, lines, contentTypes ?? [], fromIndex, before, count, withUser));
+  }
+
+  getMessagesEx2(conversationTypes: number[], lines: number[], filter: unknown[], fromIndex = 0, before = true, count = 20, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('getMessagesEx2', conversationTypes, lines, filter, fromIndex, before, count, withUser));
+  }
+
+  getMessagesByTimestamp(conversation: Conversation, contentTypes: number[], timestamp: number, before = true, count = 20, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('getMessagesByTimestamp', conversationJson(conversation), contentTypes ?? [], timestamp, before, count, withUser));
+  }
+
+  getUserMessages(userId: string, conversation: Conversation, fromIndex: number, before = true, count = 20): Message[] {
+    return this.messagesFrom(this.call('getUserMessages', userId, conversationJson(conversation), [], fromIndex, before, count));
+  }
+
+  getUserMessagesEx(userId: string, conversationTypes: number[], lines: number[], fromIndex: number, before = true, count = 20, contentTypes: number[] = []): Message[] {
+    return this.messagesFrom(this.call('getUserMessagesEx', userId, conversationTypes, lines, contentTypes ?? [], fromIndex, before, count));
+  }
+
+  getMessageById(messageId: number): Message | null {
+    return this.messageFrom(this.call('getMessage', messageId));
+  }
+
+  getMessageByUid(messageUid: unknown): Message | null {
+    return this.messageFrom(this.call('getMessageByUid', uidText(messageUid)));
+  }
+
+  searchMessage(conversation: Conversation, keyword: string, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('searchMessage', conversationJson(conversation), keyword, withUser));
+  }
+
+  searchMessageEx(conversation: Conversation, keyword: string, desc: boolean, limit: number, offset: number, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('searchMessageEx', conversationJson(conversation), keyword, desc, limit, offset, withUser));
+  }
+
+  searchMessageByTypes(conversation: Conversation, keyword: string, contentTypes: number[] | null, desc: boolean, limit: number, offset: number, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('searchMessageByTypes', conversationJson(conversation), keyword, contentTypes ?? [], desc, limit, offset, withUser));
+  }
+
+  searchMessageByTypesAndTimes(
+    conversation: Conversation,
+    keyword: string,
+    contentTypes: number[] | null,
+    startTime: unknown,
+    endTime: unknown,
+    desc: boolean,
+    limit: number,
+    offset: number,
+    withUser = '',
+  ): Message[] {
+    return this.messagesFrom(
+      this.call('searchMessageByTypesAndTimes', conversationJson(conversation), keyword, contentTypes ?? [], uidText(startTime), uidText(endTime), desc, limit, offset, withUser),
+    );
+  }
+
+  searchMessageEx2(conversationTypes: number[], lines: number[], contentTypes: number[] | null, keyword: string, desc: boolean, limit: number, offset: number, withUser = ''): Message[] {
+    return this.messagesFrom(this.call('searchMessageEx2', conversationTypes, lines, contentTypes ?? [], keyword, desc, limit, offset, withUser));
+  }
+
+  loadRemoteMessages(conversation: Conversation, contentTypes: number[] | null | undefined, beforeUid: unknown, count: number, success?: Callback<[Message[]]>, failure?: FailureCallback): void {
+    this.callAsync('getRemoteMessages', [conversationJson(conversation), uidText(beforeUid), count], success, failure, {
+      convert: (json) => [this.messagesFrom(json)],
+      trailing: [contentTypes ?? []],
+    });
+  }
+
+  loadRemoteMessage(messageUid: unknown, success?: Callback<[Message[]]>, failure?: FailureCallback): void {
+    this.callAsync('getRemoteMessage', [uidText(messageUid)], success, failure, { convert: (json) => [this.messagesFrom(json)] });
+  }
+
+  insertMessage(conversation: Conversation, content: MessageContent, status: number, notify = false, serverTime = 0): Message | null {
+    return this.messageFrom(this.call('insertMessage', conversationJson(conversation), this.userId, payloadJson(content), status, notify, serverTime));
+  }
+
+  insertMessageEx(messageUid: unknown, conversation: Conversation, fromUser: string, content: MessageContent, status: number, notify: boolean, serverTime: number): Message | null {
+    return this.messageFrom(this.call('insertMessageEx', uidText(messageUid), conversationJson(conversation), fromUser, payloadJson(content), status, notify, serverTime));
+  }
+
+  updateMessageContent(messageId: number, content: MessageContent): void {
+    this.call('updateMessage', messageId, payloadJson(content));
+  }
+
+  updateMessageStatus(messageId: number, status: number): void {
+    this.call('updateMessageStatus', messageId, status);
+  }
+
+  setMediaMessagePlayed(messageId: number): void {
+    this.call('setMediaMessagePlayed', messageId);
+  }
+
+  setMessageLocalExtra(messageId: number, extra: string): void {
+    this.call('setMessageLocalExtra', messageId, extra);
+  }
+
+  getConversationFileRecords(
+    conversation: Conversation | string | null,
+    fromUser: string,
+    beforeUid: unknown,
+    order: number,
+    count: number,
+    success?: Callback<[FileRecord[]]>,
+    failure?: FailureCallback,
+  ): void {
+    // "All conversations" is the empty text, which goes to the stack as its JSON.
+    const conv = conversation && typeof conversation === 'object' ? conversationJson(conversation) : JSON.stringify(conversation ?? '');
+    this.callAsync('getConversationFiles', [conv, fromUser, uidText(beforeUid ?? 0), order, count], success, failure, {
+      convert: (json) => [fileRecordsFrom(json)],
+    });
+  }
+
+  getMyFileRecords(beforeUid: unknown, order: number, count: number, success?: Callback<[FileRecord[]]>, failure?: FailureCallback): void {
+    this.callAsync('getMyFiles', [uidText(beforeUid ?? 0), order, count], success, failure, { convert: (json) => [fileRecordsFrom(json)] });
+  }
+
+  searchFiles(
+    keyword: string,
+    conversation: Conversation | null | undefined,
+    fromUser: string,
+    beforeUid: unknown,
+    order: number,
+    count: number,
+    success?: Callback<[FileRecord[]]>,
+    failure?: FailureCallback,
+  ): void {
+    const conv = conversation ? conversationJson(conversation) : '';
+    this.callAsync('searchFiles', [keyword, conv, fromUser, uidText(beforeUid ?? 0), order, count], success, failure, {
+      convert: (json) => [fileRecordsFrom(json)],
+    });
+  }
+
+  searchMyFiles(keyword: string, beforeUid: unknown, order: number, count: number, success?: Callback<[FileRecord[]]>, failure?: FailureCallback): void {
+    this.callAsync('searchMyFiles', [keyword, uidText(beforeUid ?? 0), order, count], success, failure, { convert: (json) => [fileRecordsFrom(json)] });
+  }
+
+  deleteFileRecord(messageUid: unknown, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('deleteFileRecord', [uidText(messageUid)], success, failure);
+  }
+
+  getAuthorizedMediaUrl(messageUid: unknown, mediaType: number, mediaPath: string, success?: Callback<unknown[]>, failure?: FailureCallback): void {
+    this.callAsync('getAuthorizedMediaUrl', [uidText(messageUid), mediaType, mediaPath], success, failure, { convert: (...values) => values });
+  }
+
+  getUploadMediaUrl(fileName: string, mediaType: number, contentType: string, success?: Callback<[string, string, unknown, number]>, failure?: FailureCallback): void {
+    this.callAsync('getUploadMediaUrl', [fileName, mediaType, contentType], success, failure, {
+      convert: (uploadUrl, remoteUrl, backup, uploadType) => [uploadUrl as string, remoteUrl as string, backup, Number(uploadType)],
+    });
+  }
+
+  isSupportBigFilesUpload(): boolean {
+    return this.call('isSupportBigFilesUpload');
+  }
+}

@@ -1,0 +1,387 @@
+import Long from 'long';
+import type Conversation from '../model/conversation';
+import ConversationType from '../model/conversationType';
+import MediaMessageContent from '../messages/mediaMessageContent';
+import Message from '../messages/message';
+import type MessageContent from '../messages/messageContent';
+import MessageContentMediaType from '../messages/messageContentMediaType';
+import MessageContentType from '../messages/messageContentType';
+import MessageStatus from '../messages/messageStatus';
+import Config from '../config';
+import { longValue, tryLongValue } from '../util/longUtil';
+import { failureCode, type Callback, type FailureCallback } from './clientBase';
+import { newContent } from './contentFactory';
+import CvcEvent from './cvcEvent';
+import type { FileUploadRequest } from './hostFiles';
+import MessageOperations from './messageOperations';
+import { conversationJson } from './protoConversation';
+import { parseProtoJson } from './protoJson';
+
+// The road of every outgoing message: the send channel, the client-side upload of media when
+// the server offers upload addresses, resending, cancelling and the plain media upload.
+
+export type PreparedCallback = (messageId: number, timestamp: number) => void;
+export type ProgressCallback = (uploaded: number, total: number) => void;
+export type SentCallback = (messageUid: Long, timestamp: number) => void;
+
+/** Bytes to upload: a file by path (read by the host) or an in-memory file. */
+type UploadSource = { path: string; name: string } | { data: Uint8Array; name: string };
+
+interface BlobLike {
+  name?: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+function isInMemoryFile(file: unknown): file is BlobLike {
+  return typeof file === 'object' && file !== null && typeof (file as BlobLike).arrayBuffer === 'function';
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function contentName(content: MediaMessageContent): string {
+  const named = (content as MediaMessageContent & { name?: string }).name;
+  return named || baseName(content.localPath);
+}
+
+function timeOf(value: unknown): number {
+  return tryLongValue(value)?.toNumber() ?? 0;
+}
+
+/** Plain media to upload: a picked file, a data address or base64 text. */
+export type UploadMediaData = string | { path?: string } | BlobLike;
+
+export default class SendOperations extends MessageOperations {
+  sendConversationMessage(
+    conversation: Conversation,
+    content: MessageContent,
+    toUsers: string[] = [],
+    prepared?: PreparedCallback,
+    progress?: ProgressCallback,
+    success?: SentCallback,
+    failure?: FailureCallback,
+  ): void {
+    this.sendMessageEx(new Message(conversation, content), toUsers, prepared, progress, success, failure);
+  }
+
+  sendMessage(message: Message, prepared?: PreparedCallback, progress?: ProgressCallback, success?: SentCallback, failure?: FailureCallback): void {
+    this.sendMessageEx(message, [], prepared, progress, success, failure);
+  }
+
+  sendMessageEx(
+    message: Message,
+    toUsers: string[] = [],
+    prepared?: PreparedCallback,
+    progress?: ProgressCallback,
+    success?: SentCallback,
+    failure?: FailureCallback,
+  ): void {
+    message.content = message.messageContent.encode();
+    message.from = this.userId;
+    if (this.isLogCommand(message.messageContent)) {
+      void this.sendLogFile(message, toUsers ?? [], prepared, progress, success, failure);
+      return;
+    }
+    this.route(message, toUsers ?? [], { prepared, progress, success, failure }, false);
+  }
+
+  sendSavedMessage(message: Message, value: unknown, success?: SentCallback, failure?: FailureCallback): void {
+    this.callAsync('sendSavedMessage', [message.messageId, value], success, failure, {
+      convert: (uid, timestamp) => [longValue(uid), timeOf(timestamp)] as [Long, number],
+      before: (uid, timestamp) => this.markSent(message, uid, timestamp),
+      failed: () => {
+        message.status = MessageStatus.SendFailure;
+      },
+    });
+  }
+
+  cancelSendingMessage(messageId: number): boolean {
+    if (this.call<boolean>('cancelSendingMessage', messageId)) return true;
+    const upload = this.uploadingMap.get(messageId);
+    if (!upload) return false;
+    this.uploadingMap.delete(messageId);
+    try {
+      upload.abort();
+      return true;
+    } catch (error) {
+      console.error('cancelSendingMessage: abort failed', error);
+      return false;
+    }
+  }
+
+  uploadMedia(fileName: string, data: UploadMediaData, mediaType: number, success?: Callback<[string]>, failure?: FailureCallback, progress?: ProgressCallback): void {
+    this.readMediaBase64(data).then(
+      (text) => {
+        const comma = text.indexOf('base64,') >= 0 ? text.indexOf(',') : -1;
+        const base64 = comma >= 0 ? text.slice(comma + 1) : text;
+        this.proto.invokeAsync(
+          'uploadMedia',
+          fileName,
+          base64,
+          mediaType,
+          (remoteUrl: string) => success?.(remoteUrl),
+          (code: unknown) => failure?.(failureCode(code)),
+          (uploaded: number, total: number) => progress?.(uploaded, total),
+        );
+      },
+      (error: unknown) => {
+        console.error('uploadMedia: the file cannot be read', error);
+        failure?.(-1);
+      },
+    );
+  }
+
+  private async readMediaBase64(data: UploadMediaData): Promise<string> {
+    if (typeof data === 'string') return data;
+    if (isInMemoryFile(data)) return this.bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+    if (data?.path) return this.files.readFileBase64(data.path);
+    throw new Error('uploadMedia needs a path, a data address or base64 text');
+  }
+
+  private bytesToBase64(bytes: Uint8Array): string {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }
+
+  private isLogCommand(content: MessageContent): boolean {
+    const command = (Config.SEND_LOG_COMMAND ?? '').trim();
+    if (!command) return false;
+    if (content.type !== MessageContentType.Text && content.type !== MessageContentType.P_Text) return false;
+    return (content as MessageContent & { content?: string }).content === command;
+  }
+
+  /** Replaces the command text by the stack's newest log file, or sends the text when there is none. */
+  private async sendLogFile(
+    message: Message,
+    toUsers: string[],
+    prepared?: PreparedCallback,
+    progress?: ProgressCallback,
+    success?: SentCallback,
+    failure?: FailureCallback,
+  ): Promise<void> {
+    let sendLink = false;
+    try {
+      const log = await this.files.latestStackLog();
+      if (log) {
+        message.messageContent = newContent<MediaMessageContent>(MessageContentType.File, {
+          localPath: log.path,
+          name: log.name || baseName(log.path),
+          size: log.size,
+          mediaType: MessageContentMediaType.File,
+        });
+        message.content = message.messageContent.encode();
+        sendLink = true;
+      }
+    } catch (error) {
+      console.error('the stack log cannot be found; sending the command as text', error);
+    }
+    this.route(message, toUsers, { prepared, progress, success, failure }, sendLink);
+  }
+
+  private route(message: Message, toUsers: string[], callbacks: SendCallbacks, sendLinkAfterUpload: boolean): void {
+    const content = message.messageContent;
+    if (content instanceof MediaMessageContent && !content.remotePath && (content.localPath || content.file) && this.isSupportBigFilesUpload()) {
+      void this.uploadAndSend(message, content, callbacks, sendLinkAfterUpload);
+      return;
+    }
+    if (content instanceof MediaMessageContent && !content.localPath && isInMemoryFile(content.file)) {
+      void this.writeTempThenSend(message, content, toUsers, callbacks);
+      return;
+    }
+    this.sendThroughChannel(message, toUsers, callbacks);
+  }
+
+  private async writeTempThenSend(message: Message, content: MediaMessageContent, toUsers: string[], callbacks: SendCallbacks): Promise<void> {
+    const file = content.file as BlobLike;
+    try {
+      const data = new Uint8Array(await file.arrayBuffer());
+      content.localPath = await this.files.writeTempFile(file.name || contentName(content) || 'file', data);
+      message.content = content.encode();
+    } catch (error) {
+      console.error('the file to send cannot be written', error);
+      message.status = MessageStatus.SendFailure;
+      callbacks.failure?.(-1);
+      return;
+    }
+    this.sendThroughChannel(message, toUsers, callbacks);
+  }
+
+  private sendThroughChannel(message: Message, toUsers: string[], callbacks: SendCallbacks): void {
+    const { prepared, progress, success, failure } = callbacks;
+    const chatRoom = message.conversation.type === ConversationType.ChatRoom;
+    const reply = this.proto.sendMessage(
+      conversationJson(message.conversation),
+      JSON.stringify(message.content),
+      toUsers,
+      0,
+      () => undefined,
+      (uploaded: number, total: number) => progress?.(uploaded, total),
+      (uid: unknown, timestamp: unknown) => {
+        const messageUid = longValue(uid);
+        const time = timeOf(timestamp);
+        this.markSent(message, messageUid, time);
+        if (chatRoom) this.emit(CvcEvent.MessageStatusUpdate, message);
+        success?.(messageUid, time);
+      },
+      (code: unknown) => {
+        message.status = MessageStatus.SendFailure;
+        if (chatRoom) this.emit(CvcEvent.MessageStatusUpdate, message);
+        failure?.(failureCode(code));
+      },
+    );
+    const stored = parseProtoJson<{ messageId?: number; timestamp?: unknown }>(reply);
+    message.messageId = Number(stored?.messageId ?? 0);
+    message.timestamp = timeOf(stored?.timestamp);
+    prepared?.(message.messageId, message.timestamp);
+  }
+
+  private markSent(message: Message, uid: Long, timestamp: number): void {
+    message.status = MessageStatus.Sent;
+    message.messageUid = uid;
+    message.timestamp = timestamp;
+    if (message.messageContent instanceof MediaMessageContent) {
+      // The stored copy now carries the remote address.
+      const stored = this.getMessageById(message.messageId);
+      if (stored) message.messageContent = stored.messageContent;
+    }
+  }
+
+  private async uploadAndSend(message: Message, content: MediaMessageContent, callbacks: SendCallbacks, sendLinkAfterUpload: boolean): Promise<void> {
+    const { prepared, progress, success, failure } = callbacks;
+    const stored = this.insertMessage(message.conversation, content, MessageStatus.Sending, true, 0);
+    if (!stored) {
+      console.error('the message to upload could not be stored');
+      message.status = MessageStatus.SendFailure;
+      failure?.(-1);
+      return;
+    }
+    message.messageId = stored.messageId;
+    message.timestamp = stored.timestamp;
+    message.status = stored.status;
+    message.direction = stored.direction;
+    prepared?.(message.messageId, message.timestamp);
+
+    let source: UploadSource;
+    try {
+      source = await this.uploadSource(content);
+    } catch (error) {
+      console.error('the file to upload cannot be read', error);
+      this.uploadFailed(message, -1, failure);
+      return;
+    }
+    const outcome = await this.uploadFile(message.messageId, message.conversation, source, content.mediaType, progress);
+    if (typeof outcome === 'number') {
+      this.uploadFailed(message, outcome, failure);
+      return;
+    }
+    content.remotePath = outcome;
+    message.content = content.encode();
+    this.updateMessageContent(message.messageId, content);
+    this.sendSavedMessage(
+      message,
+      0,
+      (uid, timestamp) => {
+        console.log('send saved msg success', message.messageId);
+        success?.(uid, timestamp);
+      },
+      failure,
+    );
+    if (sendLinkAfterUpload) {
+      this.sendConversationMessage(message.conversation, newContent(MessageContentType.Text, { content: outcome }));
+    }
+  }
+
+  private uploadFailed(message: Message, code: number, failure?: FailureCallback): void {
+    this.updateMessageStatus(message.messageId, MessageStatus.SendFailure);
+    message.status = MessageStatus.SendFailure;
+    failure?.(code);
+  }
+
+  private async uploadSource(content: MediaMessageContent): Promise<UploadSource> {
+    const file = content.file;
+    if (content.localPath && !isInMemoryFile(file)) {
+      const picked = typeof file === 'object' && file ? file : undefined;
+      return { path: picked?.path || content.localPath, name: picked?.name || contentName(content) };
+    }
+    if (isInMemoryFile(file)) return { data: new Uint8Array(await file.arrayBuffer()), name: file.name || contentName(content) };
+    throw new Error('the media content has neither a local path nor an in-memory file');
+  }
+
+  /** The remote address on success, else the failure code. */
+  private uploadFile(messageId: number, conversation: Conversation, source: UploadSource, mediaType: number, progress?: ProgressCallback): Promise<string | number> {
+    const name = encodeURIComponent(source.name);
+    return new Promise((resolve) => {
+      this.getUploadMediaUrl(
+        name,
+        mediaType,
+        'application/octet-stream',
+        (uploadUrl, remoteUrl, backup, uploadType) => {
+          console.log('getUploadMediaUrl', uploadUrl, remoteUrl, backup, uploadType);
+          if (!uploadType) {
+            // An address kind this client cannot upload to: end the send instead of leaving it Sending.
+            console.error('getUploadMediaUrl: upload type 0 is not supported');
+            resolve(-1);
+            return;
+          }
+          const request = this.uploadRequest(uploadUrl, uploadType, name, source, conversation);
+          this.runUpload(messageId, request, remoteUrl, progress).then(resolve);
+        },
+        (code) => {
+          console.error('getUploadMediaUrl e', code);
+          resolve(code);
+        },
+      );
+    });
+  }
+
+  private uploadRequest(uploadUrl: string, uploadType: number, name: string, source: UploadSource, conversation: Conversation): FileUploadRequest {
+    const request: FileUploadRequest = {
+      uploadId: this.files.nextUploadId(),
+      method: 'PUT',
+      url: uploadUrl,
+      headers: { 'content-type': 'application/octet-stream' },
+      ...('path' in source ? { path: source.path } : { data: source.data }),
+    };
+    if (conversation.type === ConversationType.SecretChat) request.secretChatTarget = conversation.target;
+    if (uploadType === 1) {
+      const [address, token, key] = uploadUrl.split('?');
+      request.method = 'POST';
+      request.url = address;
+      request.headers = { 'content-disposition': `attachment; filename="${encodeURIComponent(name)}"` };
+      request.formFields = [
+        ['key', key ?? ''],
+        ['token', token ?? ''],
+      ];
+      request.fileField = 'file';
+      request.fileName = name;
+    }
+    return request;
+  }
+
+  private async runUpload(messageId: number, request: FileUploadRequest, remoteUrl: string, progress?: ProgressCallback): Promise<string | number> {
+    this.uploadingMap.set(messageId, { abort: () => this.files.abortUpload(request.uploadId) });
+    try {
+      const { status } = await this.files.upload(request, (loaded, total) => progress?.(loaded, total));
+      if (status >= 200 && status < 300) {
+        console.log('upload file success', messageId);
+        return remoteUrl;
+      }
+      console.error('upload file error', status);
+      return -1;
+    } catch (error) {
+      console.error('upload file error', error);
+      return -1;
+    } finally {
+      this.uploadingMap.delete(messageId);
+    }
+  }
+}
+
+interface SendCallbacks {
+  prepared?: PreparedCallback;
+  progress?: ProgressCallback;
+  success?: SentCallback;
+  failure?: FailureCallback;
+}

@@ -1,0 +1,201 @@
+import UserInfo from '../model/userInfo';
+import { copyJsonKeys } from '../util/copyJsonKeys';
+import ClientBase, { type Callback, type FailureCallback } from './clientBase';
+import FriendRequest from './friendRequest';
+import type ModifyMyInfoEntry from './modifyMyInfoEntry';
+import { parseProtoJson, parseProtoList } from './protoJson';
+import UserOnlineState from './userOnlineState';
+import UserSettingScope from './userSettingScope';
+
+// Users, friends, friend requests, the black list, favourite users, settings and online state.
+
+export interface SettingEntry {
+  key: string;
+  value: string;
+  [field: string]: unknown;
+}
+
+export function onlineStatesFrom(text: unknown): UserOnlineState[] {
+  return parseProtoList(text, (json) => UserOnlineState.fromProto(json));
+}
+
+export default class UserOperations extends ClientBase {
+  getUserInfoEx(userId: string, refresh: boolean, success?: Callback<[UserInfo]>, failure?: FailureCallback): void {
+    this.callAsync('getUserInfoEx', [userId, refresh], success, failure, {
+      convert: (json) => [copyJsonKeys(new UserInfo(), parseProtoJson(json))],
+    });
+  }
+
+  searchUser(keyword: string, searchType: number, page: number, success?: Callback<[string, UserInfo[]]>, failure?: FailureCallback): void {
+    this.callAsync('searchUser', [keyword, searchType, page], success, failure, {
+      // The keyword comes back first so a caller can drop the answers of an older query.
+      convert: (json) => [keyword, this.recordsFrom(json, () => new UserInfo())],
+    });
+  }
+
+  searchFriends(keyword: string): UserInfo[] {
+    return this.recordsFrom(this.call('searchFriends', keyword), () => new UserInfo());
+  }
+
+  isMyFriend(userId: string): boolean {
+    return this.call('isMyFriend', userId);
+  }
+
+  /** Only the first entry is sent: the stack changes one field per request. */
+  modifyMyInfo(entries: ModifyMyInfoEntry[], success?: Callback, failure?: FailureCallback): void {
+    const first = entries?.[0];
+    if (!first) {
+      console.error('modifyMyInfo without an entry');
+      failure?.(-1);
+      return;
+    }
+    this.callAsync('modifyMyInfo', [first.type, first.value], success, failure);
+  }
+
+  getMyFriendList(refresh = false): string[] {
+    const answer = this.call<string>('getMyFriendList', refresh);
+    return answer === '' ? [] : (parseProtoJson<string[] | null>(answer) ?? []);
+  }
+
+  getFriendList(refresh = false): unknown {
+    return parseProtoJson(this.call('getFriendList', refresh));
+  }
+
+  getFriendAlias(userId: string): string {
+    return this.call('getFriendAlias', userId);
+  }
+
+  setFriendAlias(userId: string, alias: string, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setFriendAlias', [userId, alias], success, failure);
+  }
+
+  deleteFriend(userId: string, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('deleteFriend', [userId], success, failure);
+  }
+
+  sendFriendRequest(userId: string, reason: string, extra?: string | null, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('sendFriendRequest', [userId, reason, extra || ''], success, failure);
+  }
+
+  handleFriendRequest(userId: string, accept: boolean, extra?: string | null, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('handleFriendRequest', [userId, accept], success, failure, { trailing: [extra ?? ''] });
+  }
+
+  getIncommingFriendRequest(): FriendRequest[] {
+    return this.recordsFrom(this.call('getIncommingFriendRequest'), () => new FriendRequest());
+  }
+
+  getOutgoingFriendRequest(): FriendRequest[] {
+    return this.recordsFrom(this.call('getOutgoingFriendRequest'), () => new FriendRequest());
+  }
+
+  getOneFriendRequest(userId: string, incoming = true): unknown {
+    return parseProtoJson(this.call('getFriendRequest', userId, incoming));
+  }
+
+  loadFriendRequestFromRemote(): void {
+    this.call('loadFriendRequestFromRemote');
+  }
+
+  getUnreadFriendRequestCount(): number {
+    return this.call('getUnreadFriendRequestStatus');
+  }
+
+  clearUnreadFriendRequestStatus(): void {
+    this.call('clearUnreadFriendRequestStatus');
+  }
+
+  isBlackListed(userId: string): boolean {
+    return this.call('isBlackListed', userId);
+  }
+
+  getBlackList(): string[] {
+    return parseProtoJson(this.call('getBlackList'));
+  }
+
+  setBlackList(userId: string, block: boolean, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setBlackList', [userId, block], success, failure);
+  }
+
+  getFavUsers(): string[] {
+    return parseProtoJson(this.call('getFavUsers'));
+  }
+
+  isFavUser(userId: string): boolean {
+    return this.call('isFavUser', userId);
+  }
+
+  setFavUser(userId: string, fav: boolean, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setFavUser', [userId, fav], success, failure);
+  }
+
+  getUserSetting(scope: number, key: string): string {
+    return this.call('getUserSetting', scope, key);
+  }
+
+  getUserSettings(scope: number): SettingEntry[] {
+    return parseProtoJson(this.call('getUserSettings', scope));
+  }
+
+  setUserSetting(scope: number, key: string, value: string, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setUserSetting', [scope, key, value], success, failure);
+  }
+
+  isGlobalSlient(): boolean {
+    return this.call('isGlobalSlient');
+  }
+
+  setGlobalSlient(silent: boolean, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setGlobalSlient', [silent], success, failure);
+  }
+
+  setHiddenNotificationDetail(hidden: boolean, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setHiddenNotificationDetail', [hidden], success, failure);
+  }
+
+  isReceiptEnabled(): boolean {
+    return this.call('isReceiptEnabled');
+  }
+
+  isUserReceiptEnabled(): boolean {
+    return this.call('isUserReceiptEnabled');
+  }
+
+  setUserEnableReceipt(enable: boolean, success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('setUserReceiptEnable', [enable], success, failure);
+  }
+
+  isGlobalDisableSyncDraft(): boolean {
+    return this.call('isGlobalDisableSyncDraft');
+  }
+
+  isDisableSyncDraft(): boolean {
+    return this.getUserSetting(UserSettingScope.DisableSyncDraft, '') === '1';
+  }
+
+  setDisableSyncDraft(disable: boolean, success?: Callback, failure?: FailureCallback): void {
+    this.setUserSetting(UserSettingScope.DisableSyncDraft, '', disable ? '1' : '0', success, failure);
+  }
+
+  isCommercialServer(): boolean {
+    return this.call('isCommercialServer');
+  }
+
+  setMyCustomState(state: number, text: string, success?: Callback, failure?: FailureCallback): void {
+    this.setUserSetting(UserSettingScope.CustomState, '', `${state}-${text}`, success, failure);
+  }
+
+  isUserOnlineStateEnabled(): boolean {
+    return this.call('isEnableUserOnlineState');
+  }
+
+  watchOnlineState(conversationType: number, targets: string[], duration: number, success?: Callback<[UserOnlineState[]]>, failure?: FailureCallback): void {
+    this.callAsync('watchOnlineState', [conversationType, targets, duration], success, failure, {
+      convert: (json) => [onlineStatesFrom(json)],
+    });
+  }
+
+  unwatchOnlineState(conversationType: number, targets: string[], success?: Callback, failure?: FailureCallback): void {
+    this.callAsync('unwatchOnlineState', [conversationType, targets], success, failure);
+  }
+}
