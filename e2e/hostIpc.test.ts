@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { descendants, freePort, listeningPorts, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
+
+// The real host on headless Chromium with the test stack: the guarantees of the window IPC.
+
+let host: HostRun;
+let port: number;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  port = await freePort();
+  host = startHost({ port });
+  await host.waitForLine('main window loaded');
+  ({ browser, page } = await mainPage(port));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (host) await stopHost(host);
+});
+
+describe('window IPC on Chromium', () => {
+  it('a synchronous call blocks its window: a timer queued before it runs after it', async () => {
+    const result = await page.evaluate(() => {
+      const order: string[] = [];
+      setTimeout(() => order.push('timer'), 0);
+      const started = performance.now();
+      const reply = globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['sleep:300'] });
+      order.push('reply');
+      const elapsed = performance.now() - started;
+      return new Promise<{ order: string[]; elapsed: number; reply: unknown }>((resolve) => setTimeout(() => resolve({ order, elapsed, reply }), 50));
+    });
+    expect(result.reply).toEqual({ code: 0, value: '{"uid":"sleep:300"}' });
+    expect(result.elapsed).toBeGreaterThanOrEqual(295);
+    expect(result.order).toEqual(['reply', 'timer']);
+  });
+
+  it('pushes sent during a synchronous call arrive after it returns, in order', async () => {
+    const seen = await page.evaluate(async () => {
+      const ipc = globalThis.__cvcHost!.hostIpc;
+      const got: unknown[] = [];
+      ipc.on('protoEvent', (_e, notification) => got.push((notification as { eventArgs: unknown[] }).eventArgs[0]));
+      ipc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['push:5'] });
+      got.push('returned');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      ipc.removeAllListeners('protoEvent');
+      return got;
+    });
+    expect(seen).toEqual(['returned', 0, 1, 2, 3, 4]);
+  });
+
+  it('1000 interleaved one-way and synchronous messages keep their order', async () => {
+    const { sent, recorded } = await page.evaluate(() => {
+      const ipc = globalThis.__cvcHost!.hostIpc;
+      const sentOrder: string[] = [];
+      for (let i = 0; i < 1000; i++) {
+        if (i % 3 === 0) {
+          sentOrder.push(`s${i}`);
+          ipc.sendSync('invokeProtoMethod', { methodName: 'isFavUser', methodArgs: [`s${i}`] });
+        } else {
+          sentOrder.push(`a${i}`);
+          ipc.send('invokeProtoMethodAsync', { reqId: i, methodName: 'setFavUser', methodArgs: [`a${i}`, true] });
+        }
+      }
+      const reply = ipc.sendSync('invokeProtoMethod', { methodName: 'getFavUsers', methodArgs: [] }) as { value: string };
+      return { sent: sentOrder, recorded: JSON.parse(reply.value) as string[] };
+    });
+    expect(recorded).toHaveLength(1000);
+    expect(recorded).toEqual(sent);
+  });
+
+  it('a throwing handler gives an error, not a hang', async () => {
+    const errors = await page.evaluate(() => {
+      const ipc = globalThis.__cvcHost!.hostIpc;
+      const attempt = (fn: () => unknown) => {
+        try {
+          return { value: fn() };
+        } catch (error) {
+          return { error: (error as Error).message };
+        }
+      };
+      return [
+        attempt(() => ipc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['throw'] })),
+        attempt(() => ipc.sendSync('__cvc:window', { id: 99, op: 'minimize', args: [] })),
+        attempt(() => ipc.sendSync('no-such-channel')),
+      ];
+    });
+    expect(errors[0]).toEqual({ value: { code: -1, message: 'test stack refused' } });
+    expect(errors[1]).toEqual({ error: "window 99 is not this page's to control" });
+    expect(errors[2]).toEqual({ error: 'no host listener for no-such-channel' });
+  });
+
+  it('byte buffers survive both ways, and asynchronous answers come back to the asker', async () => {
+    const answer = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const ipc = globalThis.__cvcHost!.hostIpc;
+          ipc.on('protoAsyncCallback', (_e, a) => resolve(a));
+          ipc.send('invokeProtoMethodAsync', { reqId: 42, methodName: 'getUserInfoEx', methodArgs: [Date.now(), false] });
+        }),
+    );
+    expect(answer).toMatchObject({ code: 0, reqId: 42, cbIndex: 0, done: true });
+    const bytes = await page.evaluate(() => {
+      const back = globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'encodeSecretChatMediaData', methodArgs: ['t', new Uint8Array([1, 2, 255])] }) as { value: Uint8Array };
+      return { isBytes: back.value instanceof Uint8Array, values: [...back.value] };
+    });
+    expect(bytes).toEqual({ isBytes: true, values: [255, 2, 1] });
+  });
+
+  it('the window stays on the app origin and opens no window of its own', async () => {
+    const before = page.url();
+    await page.evaluate(() => {
+      window.open('https://example.invalid/');
+      const link = document.createElement('a');
+      link.href = 'https://example.invalid/page';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+    });
+    await page.evaluate(() => {
+      location.href = 'https://example.invalid/elsewhere';
+    }).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.url()).toBe(before);
+    expect(browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.url().startsWith('https://app.cvc.invalid/') && p.url() !== 'about:blank')).toEqual([]);
+    expect(host.output()).toContain('new-windows https://example.invalid/');
+    expect(host.output()).toContain('will-navigate https://example.invalid/elsewhere');
+  });
+
+  it('answers no path outside the UI files', async () => {
+    const statuses = await page.evaluate(async () =>
+      Promise.all(['/%2e%2e/host.js', '/..%2fhost.js', '/assets/../../host.js', '/index.html'].map(async (p) => (await fetch(p)).status)),
+    );
+    expect(statuses).toEqual([404, 404, 404, 200]);
+  });
+
+  it('the browser listens on the developer port only because it was asked to', () => {
+    expect(listeningPorts([host.child.pid!, ...descendants(host.child.pid!)])).toEqual([port]);
+  });
+});
+
+describe('host start-up', () => {
+  it('without the developer setting the browser listens on no TCP port', async () => {
+    const quiet = startHost();
+    try {
+      await quiet.waitForLine('main window loaded');
+      expect(listeningPorts([quiet.child.pid!, ...descendants(quiet.child.pid!)])).toEqual([]);
+    } finally {
+      await stopHost(quiet);
+    }
+  });
+
+  it('a second start exits 0 and hands its cvc link to the running main window', async () => {
+    await page.evaluate(() => {
+      (globalThis as { links?: unknown[] }).links = [];
+      globalThis.__cvcHost!.hostIpc.on('deep-link', (_e, url) => (globalThis as unknown as { links: unknown[] }).links.push(url));
+    });
+    const link = 'cvc://conversation?target=u1&type=0&line=0';
+    const second = startHost({ home: host.home, env: host.env, args: [link] });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('only allow start one instance!');
+    await expect.poll(() => page.evaluate(() => (globalThis as { links?: unknown[] }).links)).toEqual([link]);
+  });
+});

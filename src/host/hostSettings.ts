@@ -1,0 +1,39 @@
+import { readSetting } from '../util/settings';
+
+// The host's own settings, read from the environment.
+export default class HostSettings {
+  static headless(argv: string[]): boolean {
+    return argv.includes('--headless') || readSetting('CVC_HEADLESS', '') === '1';
+  }
+
+  /** Developer setting: the stack module to load instead of the application's own. */
+  static stackFile(): string {
+    return readSetting('CVC_CORVANECORE', '');
+  }
+
+  /** Developer setting: a DevTools port on 127.0.0.1, 0 for none. */
+  static remoteDebuggingPort(): number {
+    const text = readSetting('CVC_REMOTE_DEBUGGING_PORT', '');
+    if (text === '') return 0;
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`CVC_REMOTE_DEBUGGING_PORT is not a port: ${text}`);
+    return port;
+  }
+
+  /** "0" leaves the system's URL-scheme handlers alone (tests, CI). */
+  static registerScheme(): boolean {
+    return readSetting('CVC_REGISTER_SCHEME', '1') !== '0';
+  }
+
+  /** Settings the page script passes on to the UI (the servers and the like), never the host's own. */
+  static forPages(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+    const hostOnly = new Set(['CVC_CHROMIUM', 'CVC_CORVANECORE', 'CVC_REMOTE_DEBUGGING_PORT', 'CVC_USER_DATA', 'CVC_CRASH_REPORT_URL', 'CVC_EXTERNAL_OPENER']);
+    return Object.fromEntries(
+      Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('CVC_') && !hostOnly.has(entry[0]) && typeof entry[1] === 'string'),
+    );
+  }
+
+  static hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+    return process.platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  }
+}

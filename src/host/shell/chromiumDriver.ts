@@ -1,0 +1,348 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { APP_ORIGIN, contentTypeOf, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
+import contentSecurityPolicy from './contentSecurityPolicy';
+import { HOST_BINDING, type PageScriptConfig } from './pageChannels';
+import type Shell from './shell';
+import type { BrowserDriver } from './shell';
+import { isExternalAddress } from './shellActions';
+import type ShellWindow from './shellWindow';
+import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
+
+// Drives the system's Chromium over the DevTools protocol on a pipe. One persistent profile;
+// every shell window is one page in its own browser window. The app origin is answered here
+// by request interception, synchronous messages included; one-way messages arrive through a
+// per-page binding and the host's messages go out as evaluations, in order, on the same pipe.
+
+export class ChromiumOptions {
+  executablePath = '';
+  profileDirectory = '';
+  headless = true;
+  /** Developer setting: also expose the DevTools endpoint on 127.0.0.1 (end-to-end tests). */
+  remoteDebuggingPort = 0;
+  /** Folder of the UI files served on the app origin. */
+  uiRoot = '';
+  pageScript = '';
+  pageConfig!: PageScriptConfig;
+  browserSwitches: string[] = [];
+  userAgentMark = 'CvcDesktop';
+}
+
+interface FrameContext {
+  frameId: string;
+  isDefault: boolean;
+  origin: string;
+}
+
+export default class ChromiumDriver implements BrowserDriver {
+  private readonly ownPages = new Map<Page, ShellWindow>();
+  private readonly targets = new Map<string, Page>();
+  private readonly targetWaiters = new Map<string, (page: Page) => void>();
+  private readonly creating = new Set<Promise<unknown>>();
+  private initialPage: Page | undefined;
+  private closing = false;
+  private userAgent = '';
+
+  private constructor(
+    private readonly shell: Shell,
+    private readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
+    private readonly options: ChromiumOptions,
+  ) {}
+
+  static async launch(shell: Shell, options: ChromiumOptions): Promise<ChromiumDriver> {
+    const args = [...options.browserSwitches, '--no-first-run', '--no-default-browser-check'];
+    if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    const context = await chromium.launchPersistentContext(options.profileDirectory, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      // The sandbox stays on, except for root, where Chromium refuses to start with it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: true,
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser gave no browser session');
+    const driver = new ChromiumDriver(shell, context, await browser.newBrowserCDPSession(), options);
+    await driver.prepare();
+    return driver;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.context.close();
+  }
+
+  async attach(window: ShellWindow): Promise<void> {
+    const page = await this.newPage();
+    if (window.isDestroyed()) {
+      await page.close();
+      return;
+    }
+    this.ownPages.set(page, window);
+    const backend = await ChromiumPage.open(this, page, this.browserSession, this.userAgent);
+    const events = window.attach(backend);
+    backend.listen(events);
+    window.once('closed', () => this.ownPages.delete(page));
+  }
+
+  /** A one-way message from the top document of one of the host's pages. */
+  postFrom(page: Page, payload: string): void {
+    const window = this.ownPages.get(page);
+    if (window) this.shell.pageIpc.post(window, payload);
+  }
+
+  private async prepare(): Promise<void> {
+    const version = this.context.browser()?.version() ?? '';
+    this.userAgent = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36 ${this.options.userAgentMark}/${this.options.pageConfig.version}`;
+    this.context.on('page', (page) => void this.onPage(page));
+    this.context.browser()?.on('disconnected', () => {
+      if (this.closing) return;
+      this.shell.crashReporter.record('browser', 'the browser process ended');
+      console.error('the browser ended; the host stops');
+      this.shell.app.exit(1);
+    });
+    await this.context.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify(this.options.pageConfig)});})();` });
+    await this.context.route(() => true, (route, request) => this.onRequest(route, request));
+    this.initialPage = this.context.pages()[0];
+  }
+
+  private async newPage(): Promise<Page> {
+    const initial = this.initialPage;
+    if (initial && !initial.isClosed()) {
+      this.initialPage = undefined;
+      return initial;
+    }
+    const created = this.browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    this.creating.add(created);
+    try {
+      const { targetId } = await created;
+      const known = this.targets.get(targetId);
+      if (known) return known;
+      return await new Promise<Page>((resolve) => this.targetWaiters.set(targetId, resolve));
+    } finally {
+      this.creating.delete(created);
+    }
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    let targetId: string;
+    try {
+      const session = await this.context.newCDPSession(page);
+      targetId = ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+      await session.detach();
+    } catch (error) {
+      console.error('a new page could not be identified:', error);
+      return;
+    }
+    this.targets.set(targetId, page);
+    page.once('close', () => this.targets.delete(targetId));
+    const waiter = this.targetWaiters.get(targetId);
+    if (waiter) {
+      this.targetWaiters.delete(targetId);
+      waiter(page);
+      return;
+    }
+    await Promise.allSettled([...this.creating]);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.ownPages.has(page) || this.targetWaiters.size || page === this.initialPage) return;
+    // A window a page opened by itself: the host never shows those.
+    console.error('closing a window the application did not open:', page.url());
+    await page.close().catch(() => undefined);
+  }
+
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    const address = request.url();
+    try {
+      if (isAppAddress(address)) {
+        await this.serveApp(route, request, address);
+        return;
+      }
+      if (request.isNavigationRequest()) {
+        const frame = request.frame();
+        const page = frame.page();
+        if (frame === page.mainFrame()) {
+          // Windows never navigate off the app origin; a page's own popups go nowhere either.
+          // An empty answer (204) cancels a navigation and leaves the page as it was.
+          await route.fulfill({ status: 204, body: '' });
+          console.log('will-navigate', address);
+          if (isExternalAddress(address)) {
+            this.shell.actions.openExternal(address).catch((error: unknown) => console.error('open outside failed:', error));
+          } else {
+            console.error('refused to open', address);
+          }
+          if (!this.ownPages.has(page)) await page.close().catch(() => undefined);
+          return;
+        }
+      }
+      await route.fallback();
+    } catch (error) {
+      console.error('request handling failed for', address, error);
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private async serveApp(route: Route, request: Request, address: string): Promise<void> {
+    const url = new URL(address);
+    if (url.pathname === IPC_SYNC_PATH) {
+      const window = this.senderOf(request);
+      if (!window || request.method() !== 'POST') {
+        await route.fulfill({ status: 403, body: 'forbidden' });
+        return;
+      }
+      const body = await this.shell.pageIpc.sync(window, request.postData() ?? '');
+      await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
+      return;
+    }
+    const headers = { 'content-security-policy': contentSecurityPolicy(), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+    const handler = this.shell.protocol.handlerFor(url.pathname);
+    if (handler) {
+      const response = await handler({ url: address, method: request.method() });
+      await route.fulfill({ status: response.status, body: Buffer.from(response.body), contentType: response.contentType, headers: { ...headers, ...response.headers } });
+      return;
+    }
+    const file = resolveAppFile(this.options.uiRoot, address);
+    if (!file) {
+      console.error('refused a path outside the UI files:', url.pathname);
+      await route.fulfill({ status: 404, body: 'not found', headers });
+      return;
+    }
+    try {
+      await route.fulfill({ status: 200, body: await readFile(file), contentType: contentTypeOf(file), headers });
+    } catch {
+      await route.fulfill({ status: 404, body: 'not found', headers });
+    }
+  }
+
+  /** The window that sent a request: the top frame of one of the host's own pages, on the app origin. */
+  private senderOf(request: Request): ShellWindow | undefined {
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return undefined; // a worker's request
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame() || !isAppAddress(frame.url())) return undefined;
+    return this.ownPages.get(page);
+  }
+}
+
+class ChromiumPage implements WindowBackend {
+  private readonly contexts = new Map<number, FrameContext>();
+  private windowId: number | undefined;
+  private events: WindowBackendEvents | undefined;
+
+  private constructor(
+    private readonly driver: ChromiumDriver,
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly browserSession: CDPSession,
+    private readonly mainFrameId: string,
+  ) {}
+
+  static async open(driver: ChromiumDriver, page: Page, browserSession: CDPSession, userAgent: string): Promise<ChromiumPage> {
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const backend = new ChromiumPage(driver, page, session, browserSession, targetInfo.targetId);
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      backend.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true, origin: context.origin });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => backend.contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => backend.contexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => backend.onBinding(name, payload, executionContextId));
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: HOST_BINDING });
+    await session.send('Emulation.setUserAgentOverride', { userAgent });
+    const { windowId } = (await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
+    backend.windowId = windowId;
+    return backend;
+  }
+
+  listen(events: WindowBackendEvents): void {
+    this.events = events;
+    this.page.on('load', () => events.loaded());
+    this.page.on('close', () => events.closed());
+    this.page.on('crash', () => {
+      console.error('a window page crashed:', this.page.url());
+      events.crashed();
+    });
+  }
+
+  async load(address: string): Promise<void> {
+    await this.page.goto(address, { waitUntil: 'load' });
+  }
+
+  deliver(batch: string): void {
+    // The page script may not run yet (a new document): the batch then waits in its inbox.
+    const expression = `(globalThis.__cvcHostDeliver||(b=>(globalThis.__cvcHostInbox||=[]).push(b)))(${JSON.stringify(batch)})`;
+    this.session.send('Runtime.evaluate', { expression }).catch((error: unknown) => {
+      if (!this.page.isClosed()) console.error('--------uncaughtException-----------', error);
+    });
+  }
+
+  setBounds(bounds: Bounds): void {
+    void this.windowBounds({ windowState: 'normal' }).then(() =>
+      this.windowBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }),
+    );
+  }
+
+  setState(state: WindowState): void {
+    void this.windowBounds({ windowState: state });
+  }
+
+  focus(): void {
+    this.page.bringToFront().catch((error: unknown) => console.error('focus failed:', error));
+  }
+
+  reload(ignoreCache: boolean): void {
+    this.session.send('Page.reload', { ignoreCache }).catch((error: unknown) => console.error('reload failed:', error));
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.session.send('Emulation.setUserAgentOverride', { userAgent }).catch((error: unknown) => console.error('user agent not set:', error));
+  }
+
+  openDevTools(): void {
+    console.log('developer tools: connect to the browser with CVC_REMOTE_DEBUGGING_PORT to inspect', this.page.url());
+  }
+
+  async capture(): Promise<Uint8Array> {
+    return this.page.screenshot({ type: 'png' });
+  }
+
+  async close(): Promise<void> {
+    if (!this.page.isClosed()) await this.page.close();
+  }
+
+  private onBinding(name: string, payload: string, contextId: number): void {
+    if (name !== HOST_BINDING) return;
+    const context = this.contexts.get(contextId);
+    // Only the top document of the app origin speaks for the window, never a frame in it.
+    if (!context || context.frameId !== this.mainFrameId || !context.isDefault || context.origin !== APP_ORIGIN) {
+      console.error('refused a host message from a frame that is not the window\'s own page');
+      return;
+    }
+    this.driver.postFrom(this.page, payload);
+  }
+
+  private async windowBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.windowId === undefined || this.page.isClosed()) return;
+    try {
+      await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    } catch (error) {
+      console.error('window bounds not set:', error);
+    }
+  }
+}
+
+export function uiRootOf(appDirectory: string): string {
+  return path.join(appDirectory, 'ui');
+}

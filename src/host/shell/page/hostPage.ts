@@ -1,0 +1,226 @@
+import type {
+  CaptureSource,
+  CaptureSourceOptions,
+  CreatedHostWindow,
+  HostHandles,
+  HostIpc,
+  HostWindowHandle,
+  HostWindowOptions,
+  IgnoreMouseEventsOptions,
+  IpcListener,
+} from '../../../platform';
+import PageChannels, { type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
+import { decodeWire, encodeWire } from '../wireCodec';
+
+// Runs in every frame before the page's own scripts; installs `__cvcHost` in the top frame of
+// the app origin only. Synchronous messages are synchronous requests to the origin's IPC path;
+// one-way messages go through the window's binding; the host's messages arrive in batches.
+
+declare global {
+  var __cvcHostInbox: string[] | undefined;
+}
+
+type Post = (payload: string) => void;
+
+export function installHostPage(config: PageScriptConfig): void {
+  if (window.top !== window || location.origin !== config.origin) return;
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const binding = globals[config.bindingName] as Post | undefined;
+  if (typeof binding !== 'function') return;
+  const post: Post = binding;
+
+  const session = crypto.randomUUID();
+  let seq = 0;
+  let lastInvoke = 0;
+  const listeners = new Map<string, IpcListener[]>();
+  const invokes = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const windowListeners = new Map<number, Map<string, Array<() => void>>>();
+  const createdIds = new WeakMap<CreatedHostWindow, number>();
+
+  function message(channel: string, args: unknown[], invokeId?: number): string {
+    const m: PageMessage = { s: session, q: ++seq, c: channel, a: args };
+    if (invokeId !== undefined) m.i = invokeId;
+    return encodeWire(m);
+  }
+
+  function sendSync(channel: string, args: unknown[]): unknown {
+    const request = new XMLHttpRequest();
+    request.open('POST', config.syncPath, false);
+    request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
+    request.send(message(channel, args));
+    if (request.status !== 200) throw new Error(`host message ${channel} failed with status ${request.status}`);
+    const answer = decodeWire(request.responseText) as PageSyncAnswer;
+    if (!answer.ok) throw new Error(answer.e);
+    return answer.v;
+  }
+
+  function send(channel: string, args: unknown[]): void {
+    post(message(channel, args));
+  }
+
+  function invoke(channel: string, args: unknown[]): Promise<unknown> {
+    const invokeId = ++lastInvoke;
+    return new Promise((resolve, reject) => {
+      invokes.set(invokeId, { resolve, reject });
+      post(message(channel, args, invokeId));
+    });
+  }
+
+  function dispatch(channel: string, args: unknown[]): void {
+    if (channel === PageChannels.INVOKE_REPLY) {
+      const reply = args[0] as InvokeReply;
+      const pending = invokes.get(reply.invokeId);
+      invokes.delete(reply.invokeId);
+      if (reply.ok) pending?.resolve(reply.value);
+      else pending?.reject(new Error(reply.error));
+      return;
+    }
+    if (channel === PageChannels.WINDOW_EVENT) {
+      const event = args[0] as WindowEvent;
+      for (const listener of windowListeners.get(event.id)?.get(event.event) ?? []) listener();
+      return;
+    }
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener({ channel }, ...args);
+      } catch (error) {
+        // An uncaught error of the window, as a throwing listener would be anywhere else.
+        reportError(error);
+      }
+    }
+  }
+
+  function deliver(batch: string): void {
+    for (const [channel, args] of decodeWire(batch) as Array<[string, unknown[]]>) {
+      try {
+        dispatch(channel, args);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+
+  const hostIpc: HostIpc = {
+    send: (channel, ...args) => send(channel, args),
+    sendSync: (channel, ...args) => sendSync(channel, args),
+    on: (channel, listener) => {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    removeAllListeners: (channel) => {
+      listeners.delete(channel);
+    },
+    invoke: (channel, ...args) => invoke(channel, args),
+  };
+
+  function windowHandle(id: number): HostWindowHandle {
+    const op = (name: string, ...args: unknown[]) => sendSync(PageChannels.WINDOW, [{ id, op: name, args }]);
+    const flag = (name: string) => ({
+      get: () => op('get', name) as boolean,
+      set: (value: boolean) => void op('set', name, value),
+      enumerable: true,
+    });
+    const handle = {
+      minimize: () => void op('minimize'),
+      maximize: () => void op('maximize'),
+      unmaximize: () => void op('unmaximize'),
+      isMaximized: () => op('isMaximized') as boolean,
+      close: () => void op('close'),
+      focus: () => void op('focus'),
+      show: () => void op('show'),
+      center: () => void op('center'),
+      getMediaSourceId: () => op('getMediaSourceId') as string,
+      getSize: () => op('getSize') as [number, number],
+      setSize: (width: number, height: number, animate?: boolean) => void op('setSize', width, height, animate),
+      setMinimumSize: (width: number, height: number) => void op('setMinimumSize', width, height),
+      setPosition: (x: number, y: number, animate?: boolean) => void op('setPosition', x, y, animate),
+      isAlwaysOnTop: () => op('isAlwaysOnTop') as boolean,
+      setAlwaysOnTop: (on: boolean) => void op('setAlwaysOnTop', on),
+      setIgnoreMouseEvents: (ignore: boolean, options?: IgnoreMouseEventsOptions) => void op('setIgnoreMouseEvents', ignore, options),
+    };
+    for (const name of ['minimizable', 'resizable', 'closable', 'maximizable']) Object.defineProperty(handle, name, flag(name));
+    return handle as HostWindowHandle;
+  }
+
+  function createdWindow(id: number): CreatedHostWindow {
+    const events = new Map<string, Array<() => void>>();
+    windowListeners.set(id, events);
+    const created = windowHandle(id) as CreatedHostWindow;
+    created.loadURL = async (address: string) => {
+      await invoke(PageChannels.WINDOW_LOAD, [{ id, url: new URL(address, location.href).href }]);
+    };
+    created.removeMenu = () => void sendSync(PageChannels.WINDOW, [{ id, op: 'removeMenu', args: [] }]);
+    created.openDevTools = () => void sendSync(PageChannels.WINDOW, [{ id, op: 'openDevTools', args: [] }]);
+    created.on = (event, listener) => {
+      const list = events.get(event) ?? [];
+      list.push(listener);
+      events.set(event, list);
+    };
+    created.send = (channel, ...args) => send(PageChannels.WINDOW_SEND, [{ id, channel, args }]);
+    createdIds.set(created, id);
+    return created;
+  }
+
+  const HostWindow = function HostWindow(options: HostWindowOptions) {
+    const id = sendSync(PageChannels.WINDOW, [{ id: 0, op: 'create', args: [options] }]) as number;
+    return createdWindow(id);
+  } as unknown as HostHandles['HostWindow'];
+
+  const currentWindow = windowHandle(0);
+  const shellAction = (op: string, ...args: unknown[]) => invoke(PageChannels.SHELL, [{ op, args }]);
+
+  const handles: HostHandles = {
+    hostIpc,
+    remote: {
+      getCurrentWindow: () => currentWindow,
+      enable: (created) => {
+        const id = createdIds.get(created);
+        if (id === undefined) throw new Error('remote.enable: not a window this page created');
+        sendSync(PageChannels.WINDOW, [{ id, op: 'enable', args: [] }]);
+      },
+    },
+    currentWindow,
+    HostWindow,
+    shell: {
+      openPath: (path) => shellAction('openPath', path) as Promise<string>,
+      openExternal: async (address) => {
+        await shellAction('openExternal', address);
+      },
+      showItemInFolder: (path) => {
+        shellAction('showItemInFolder', path).catch((error: unknown) => console.error('showItemInFolder', error));
+      },
+    },
+    fs: { existsSync: (path) => sendSync(PageChannels.EXISTS, [path]) as boolean },
+    screenSourceLister: {
+      getSources: (options: CaptureSourceOptions) => shellAction('getSources', options) as Promise<CaptureSource[]>,
+    },
+    app: { exit: (code) => send(PageChannels.EXIT, [code]) },
+    version: config.version,
+  };
+
+  // Links and new windows never leave the app origin: the host opens them in the system's
+  // browser, when their scheme allows.
+  const openOutside = (address: string) => send(PageChannels.OPEN_EXTERNAL, [address]);
+  window.open = ((address?: string | URL) => {
+    if (address !== undefined && String(address) !== '') openOutside(new URL(String(address), location.href).href);
+    return null;
+  }) as typeof window.open;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor || event.defaultPrevented) return;
+      const target = new URL(anchor.href, location.href);
+      if (target.origin === config.origin && anchor.target !== '_blank') return;
+      event.preventDefault();
+      openOutside(target.href);
+    },
+    true,
+  );
+
+  globals.__cvcSettings = { ...config.settings };
+  Object.defineProperty(globalThis, '__cvcHost', { value: handles, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(globalThis, '__cvcHostDeliver', { value: deliver, enumerable: false, configurable: false, writable: false });
+  for (const batch of globalThis.__cvcHostInbox?.splice(0) ?? []) deliver(batch);
+}

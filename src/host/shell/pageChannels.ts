@@ -1,0 +1,62 @@
+/** The per-page binding that carries one-way messages. */
+export const HOST_BINDING = '__cvcHostPost';
+
+// Channels between the host's page script and the shell itself, below the application's own
+// channels. The application never uses these names.
+export default class PageChannels {
+  /** Sync: an operation on the page's own window or on one it created. */
+  static readonly WINDOW = '__cvc:window';
+  /** Invoke: load an address into a window the page created. */
+  static readonly WINDOW_LOAD = '__cvc:window-load';
+  /** One-way: a message for the page of a window the page created. */
+  static readonly WINDOW_SEND = '__cvc:window-send';
+  /** Push: an event of a window the page created. */
+  static readonly WINDOW_EVENT = '__cvc:window-event';
+  /** Push: the answer to an invoke. */
+  static readonly INVOKE_REPLY = '__cvc:invoke-reply';
+  /** Invoke: shell actions and capture sources. */
+  static readonly SHELL = '__cvc:shell';
+  /** Sync: whether a file exists. */
+  static readonly EXISTS = '__cvc:exists';
+  /** One-way: leave the application. */
+  static readonly EXIT = '__cvc:exit';
+  /** One-way: an address the page tried to open as a new window or navigate to. */
+  static readonly OPEN_EXTERNAL = '__cvc:open-external';
+}
+
+/** A message from a page: its document's session, its sequence number, channel and arguments. */
+export interface PageMessage {
+  s: string;
+  q: number;
+  c: string;
+  a: unknown[];
+  /** Set when the page waits for an answer (invoke). */
+  i?: number;
+}
+
+export interface PageSyncAnswer {
+  ok: boolean;
+  v?: unknown;
+  e?: string;
+}
+
+export interface InvokeReply {
+  invokeId: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+export interface WindowEvent {
+  id: number;
+  event: string;
+}
+
+/** What the host hands its page script before any of the page's own scripts run. */
+export interface PageScriptConfig {
+  origin: string;
+  syncPath: string;
+  bindingName: string;
+  version: string;
+  settings: Record<string, string>;
+}

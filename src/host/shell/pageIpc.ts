@@ -1,0 +1,63 @@
+import type IpcMain from './ipcMain';
+import PageChannels, { type InvokeReply, type PageMessage, type PageSyncAnswer } from './pageChannels';
+import type ShellWindow from './shellWindow';
+import { decodeWire, encodeWire } from './wireCodec';
+
+// Turns what the page script sends into deliveries on the host's IPC, in the page's order.
+// The window is the one the browser says sent it; a window without host access gets nothing.
+
+function parse(text: string): PageMessage | undefined {
+  try {
+    const m = decodeWire(text) as PageMessage;
+    if (m && typeof m.s === 'string' && typeof m.q === 'number' && typeof m.c === 'string' && Array.isArray(m.a)) return m;
+  } catch (error) {
+    console.error('unreadable window message:', error);
+  }
+  return undefined;
+}
+
+export default class PageIpc {
+  constructor(private readonly ipcMain: IpcMain) {}
+
+  /** A one-way message or an invoke. */
+  post(window: ShellWindow, text: string): void {
+    const m = parse(text);
+    if (!m) return;
+    if (!window.hostAccess) {
+      console.error('window', window.id, 'has no host access; dropped', m.c);
+      return;
+    }
+    window.sequencer.submit(m.s, m.q, () => {
+      if (m.i === undefined) {
+        this.ipcMain.deliver(window, m.c, m.a);
+        return;
+      }
+      const invokeId = m.i;
+      void this.ipcMain.deliverInvoke(window, m.c, m.a).then((reply) => {
+        if (window.isDestroyed()) return;
+        const answer: InvokeReply = { invokeId, ok: reply.ok, value: reply.value, error: reply.error };
+        window.send(PageChannels.INVOKE_REPLY, answer);
+      });
+    });
+  }
+
+  /** A synchronous message: resolves with the encoded answer once it has run in order. */
+  sync(window: ShellWindow, text: string): Promise<string> {
+    const m = parse(text);
+    if (!m) return Promise.resolve(encodeWire({ ok: false, e: 'unreadable message' } satisfies PageSyncAnswer));
+    if (!window.hostAccess) return Promise.resolve(encodeWire({ ok: false, e: 'this window has no host access' } satisfies PageSyncAnswer));
+    return new Promise((resolve) => {
+      const accepted = window.sequencer.submit(m.s, m.q, () => {
+        const reply = this.ipcMain.deliverSync(window, m.c, m.a);
+        let answer: string;
+        try {
+          answer = encodeWire(reply.ok ? { ok: true, v: reply.value } : { ok: false, e: reply.error });
+        } catch (error) {
+          answer = encodeWire({ ok: false, e: `reply of ${m.c} cannot be sent: ${String(error)}` });
+        }
+        resolve(answer);
+      });
+      if (!accepted) resolve(encodeWire({ ok: false, e: 'message out of sequence' } satisfies PageSyncAnswer));
+    });
+  }
+}

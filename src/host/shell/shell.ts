@@ -1,0 +1,83 @@
+import { ApplicationMenu } from './menu';
+import Clipboard from './clipboard';
+import CrashReporter from './crashReporter';
+import GlobalShortcut from './globalShortcut';
+import IpcMain from './ipcMain';
+import PageIpc from './pageIpc';
+import PowerMonitor from './powerMonitor';
+import Screen from './screen';
+import ShellActions from './shellActions';
+import ShellApp from './shellApp';
+import ShellProtocol from './shellProtocol';
+import ShellWindow, { type ShellWindowInit } from './shellWindow';
+
+// The desktop shell as the host uses it: application lifecycle, windows, IPC, schemes, power,
+// shortcuts, menus, clipboard, screen and shell actions. A browser driver gives windows their
+// pages; without one (tests) windows keep their state and never get a page.
+
+export interface BrowserDriver {
+  /** Gives the window a page; the driver calls `window.attach` with the page's backend. */
+  attach(window: ShellWindow): Promise<void>;
+}
+
+export default class Shell {
+  readonly app = new ShellApp();
+  readonly ipcMain = new IpcMain();
+  readonly pageIpc = new PageIpc(this.ipcMain);
+  readonly protocol = new ShellProtocol();
+  readonly powerMonitor = new PowerMonitor();
+  readonly globalShortcut = new GlobalShortcut();
+  readonly applicationMenu = new ApplicationMenu();
+  readonly clipboard = new Clipboard();
+  readonly screen = new Screen();
+  readonly actions = new ShellActions();
+  readonly crashReporter = new CrashReporter(this.app.getPath('crashDumps'));
+  private readonly windows: ShellWindow[] = [];
+  private nextWindowId = 1;
+  private driver: BrowserDriver | undefined;
+  private readonly waiting: ShellWindow[] = [];
+
+  useDriver(driver: BrowserDriver): void {
+    this.driver = driver;
+    for (const window of this.waiting.splice(0)) this.attach(window);
+  }
+
+  createWindow(init: ShellWindowInit = {}): ShellWindow {
+    const window = new ShellWindow(this.nextWindowId++, init);
+    this.windows.push(window);
+    window.once('closed', () => {
+      this.windows.splice(this.windows.indexOf(window), 1);
+      if (this.windows.length === 0) {
+        if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
+        else this.app.quit();
+      }
+    });
+    if (this.driver) this.attach(window);
+    else this.waiting.push(window);
+    return window;
+  }
+
+  /** Every open window, oldest first. */
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  fromId(id: number): ShellWindow | undefined {
+    return this.windows.find((w) => w.id === id);
+  }
+
+  fromMediaSourceId(mediaSourceId: string): ShellWindow | undefined {
+    return this.windows.find((w) => w.getMediaSourceId() === mediaSourceId);
+  }
+
+  getFocusedWindow(): ShellWindow | undefined {
+    return this.windows.find((w) => w.isFocused());
+  }
+
+  private attach(window: ShellWindow): void {
+    this.driver!.attach(window).catch((error: unknown) => {
+      console.error('window', window.id, 'got no page:', error);
+      window.destroy();
+    });
+  }
+}

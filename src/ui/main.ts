@@ -1,0 +1,8 @@
+import { isDesktopHost } from '../platform';
+
+// Entry of the UI program; the views mount here.
+const root = document.getElementById('app');
+if (root) {
+  root.textContent = isDesktopHost() ? 'cv-pc-chat' : 'cv-pc-chat (outside the desktop host)';
+  root.dataset.ready = 'true';
+}
