@@ -30,6 +30,8 @@ export interface HostStartupOptions {
   appDirectory: string;
   /** The stack module; `corvanecore.js` of the application directory by default. */
   stackFile?: string;
+  /** Loads the stack some other way (tests). */
+  loadStack?: () => Promise<CorvaneStack>;
   /** The process arguments after the program (a `cvc` link among them on a second start). */
   argv: string[];
   /** Takes the single-instance lock; resolves false when another instance has it. */
@@ -63,7 +65,9 @@ export default class HostStartup {
   async prepare(): Promise<boolean> {
     const { shell, options } = this;
     const app = shell.app;
-    this.stack = await loadCorvaneStack(options.stackFile ?? path.join(options.appDirectory, 'corvanecore.js'));
+    this.stack = options.loadStack
+      ? await options.loadStack()
+      : await loadCorvaneStack(options.stackFile ?? path.join(options.appDirectory, 'corvanecore.js'));
     console.log('start crash report', shell.crashReporter.getCrashesDirectory());
     shell.crashReporter.start({
       companyName: AppManifest.company,
