@@ -1,21 +1,7 @@
 import MessageContent from './messageContent';
 import MessageContentType from './messageContentType';
 import type MessagePayload from './messagePayload';
-
-/** What the event carries of the clicked channel menu entry. */
-export interface ChannelMenuLike {
-  menuId?: string;
-  type?: string;
-  name?: string;
-  key?: string;
-  url?: string;
-  mediaId?: string;
-  articleId?: string;
-  appId?: string;
-  appPage?: string;
-  extra?: string;
-  subMenus?: ChannelMenuLike[];
-}
+import ChannelMenu from '../client/channelMenu';
 
 /** Members without a value are left out of the JSON text. */
 function withoutEmptyMembers(_key: string, value: unknown): unknown {
@@ -24,9 +10,9 @@ function withoutEmptyMembers(_key: string, value: unknown): unknown {
 
 // Tells a channel which of its menu entries the user clicked.
 export default class ChannelMenuEventMessageContent extends MessageContent {
-  menu?: ChannelMenuLike;
+  menu?: ChannelMenu;
 
-  constructor(menu?: ChannelMenuLike) {
+  constructor(menu?: ChannelMenu) {
     super(MessageContentType.Channel_Menu_Event);
     this.menu = menu;
   }
@@ -43,7 +29,7 @@ export default class ChannelMenuEventMessageContent extends MessageContent {
     if (!payload.content) return;
     try {
       const value: unknown = JSON.parse(payload.content);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) this.menu = value as ChannelMenuLike;
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) this.menu = ChannelMenu.fromProto(value);
       else console.warn('channel menu event content is not a menu', payload.content);
     } catch (error) {
       // The channel side reads this content; this client only keeps what it can.

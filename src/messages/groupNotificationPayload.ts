@@ -1,6 +1,7 @@
 import type MessagePayload from './messagePayload';
 import type GroupNotificationContent from './groupNotificationContent';
-import { decodeBinaryJson, encodeBinaryJson, textListMember, textMember } from './payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from './base64Json';
+import { textListMember } from './payloadBinary';
 
 // The one payload form of every group notice: base64 JSON with short keys in binaryContent.
 // Writers pass the keys in the order their type writes them; members without a value are
@@ -20,13 +21,13 @@ export interface GroupNotificationKeys {
 }
 
 export function writeGroupNotification(payload: MessagePayload, keys: GroupNotificationKeys): MessagePayload {
-  payload.binaryContent = encodeBinaryJson({ ...keys });
+  payload.binaryContent = toBase64Json({ ...keys });
   return payload;
 }
 
 /** The keys of a group notice payload; raises when binaryContent is not base64 JSON. */
 export function readGroupNotification(payload: MessagePayload): GroupNotificationKeys {
-  const json = decodeBinaryJson(payload);
+  const json = fromBase64Json(payload.binaryContent, 'group notification');
   return {
     g: textMember(json, 'g'),
     o: textMember(json, 'o'),

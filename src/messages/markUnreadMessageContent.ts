@@ -2,8 +2,9 @@ import type Long from 'long';
 import MessageContent from './messageContent';
 import MessageContentType from './messageContentType';
 import type MessagePayload from './messagePayload';
-import { decodeBinaryText, encodeBinaryText, parseJsonObject } from './payloadBinary';
-import { _patchToJavaLong, _reverseToJsLongString, longValue, stringValue, type LongInput } from '../util/longUtil';
+import { decodeBinaryText, encodeBinaryText } from './payloadBinary';
+import { parseJsonKeepingLongs } from './base64Json';
+import { _patchToJavaLong, longValue, stringValue, type LongInput } from '../util/longUtil';
 
 const UID_KEY = 'u';
 const TIME_KEY = 't';
@@ -37,8 +38,7 @@ export default class MarkUnreadMessageContent extends MessageContent {
 
   override decode(payload: MessagePayload): void {
     super.decode(payload);
-    const text = _reverseToJsLongString(_reverseToJsLongString(decodeBinaryText(payload), UID_KEY), TIME_KEY);
-    const json = parseJsonObject(text);
+    const json = parseJsonKeepingLongs(decodeBinaryText(payload), [UID_KEY, TIME_KEY], 'mark unread');
     this.messageUid = readLong(json[UID_KEY]);
     this.timestamp = readLong(json[TIME_KEY]);
   }

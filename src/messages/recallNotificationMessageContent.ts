@@ -5,7 +5,7 @@ import type MessagePayload from './messagePayload';
 import type Message from './message';
 import contentContext from './contentContext';
 import ConversationType from '../model/conversationType';
-import { type JsonObject, parseJsonObject, textMember } from './payloadBinary';
+import { parseJsonKeepingLongs, textMember } from './base64Json';
 import { readOperatorAndUid, writeOperatorAndUid } from './messageUidPayload';
 import { longValue, type LongInput } from '../util/longUtil';
 
@@ -44,12 +44,12 @@ export function escapeControlsInStrings(text: string): string {
 }
 
 /** Valid JSON is read as it is; only text that does not parse is retried with its strings escaped. */
-function parseExtra(text: string): JsonObject {
+function parseExtra(text: string): Record<string, unknown> {
   try {
-    return parseJsonObject(text);
+    return parseJsonKeepingLongs(text, [], 'recall extra');
   } catch (error) {
     if (!hasControl(text)) throw error;
-    return parseJsonObject(escapeControlsInStrings(text));
+    return parseJsonKeepingLongs(escapeControlsInStrings(text), [], 'recall extra');
   }
 }
 

@@ -3,7 +3,8 @@ import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
 import type Message from '../../messages/message';
 import contentContext from '../../messages/contentContext';
-import { decodeBinaryJson, encodeBinaryJson, textListMember, textMember } from '../../messages/payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from '../../messages/base64Json';
+import { textListMember } from '../../messages/payloadBinary';
 import ParticipantState from './participantState';
 import { callMemberName } from './callNames';
 
@@ -34,7 +35,7 @@ export default class AddParticipantsMessageContent extends NotificationMessageCo
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({
+    payload.binaryContent = toBase64Json({
       initiator: this.initiator,
       audioOnly: this.audioOnly ? 1 : 0,
       pin: this.pin,
@@ -55,7 +56,7 @@ export default class AddParticipantsMessageContent extends NotificationMessageCo
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     this.callId = payload.content;
-    const json = decodeBinaryJson(payload);
+    const json = fromBase64Json(payload.binaryContent, 'add participants');
     this.initiator = textMember(json, 'initiator');
     this.audioOnly = json.audioOnly === 1;
     this.pin = textMember(json, 'pin');

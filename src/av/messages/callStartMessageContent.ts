@@ -1,7 +1,8 @@
 import MessageContent from '../../messages/messageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
-import { decodeBinaryJson, encodeBinaryJson, textListMember, textMember } from '../../messages/payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from '../../messages/base64Json';
+import { textListMember } from '../../messages/payloadBinary';
 
 function optionalNumber(value: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
@@ -37,7 +38,7 @@ export default class CallStartMessageContent extends MessageContent {
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({
+    payload.binaryContent = toBase64Json({
       c: this.connectTime,
       e: this.endTime,
       s: this.status,
@@ -53,7 +54,7 @@ export default class CallStartMessageContent extends MessageContent {
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     this.callId = payload.content;
-    const json = decodeBinaryJson(payload);
+    const json = fromBase64Json(payload.binaryContent, 'call start');
     this.connectTime = optionalNumber(json.c);
     this.endTime = optionalNumber(json.e);
     this.status = optionalNumber(json.s);

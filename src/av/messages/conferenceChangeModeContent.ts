@@ -1,7 +1,7 @@
 import MessageContent from '../../messages/messageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
-import { decodeBinaryJson, encodeBinaryJson } from '../../messages/payloadBinary';
+import { fromBase64Json, toBase64Json } from '../../messages/base64Json';
 
 // The host asks a conference member to become audience (true) or to publish (false).
 export default class ConferenceChangeModeContent extends MessageContent {
@@ -18,13 +18,13 @@ export default class ConferenceChangeModeContent extends MessageContent {
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({ a: this.audience });
+    payload.binaryContent = toBase64Json({ a: this.audience });
     return payload;
   }
 
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     this.callId = payload.content;
-    if (payload.binaryContent) this.audience = Boolean(decodeBinaryJson(payload).a);
+    if (payload.binaryContent) this.audience = Boolean(fromBase64Json(payload.binaryContent, 'conference mode').a);
   }
 }

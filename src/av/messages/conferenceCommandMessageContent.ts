@@ -1,7 +1,7 @@
 import MessageContent from '../../messages/messageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
-import { decodeBinaryJson, encodeBinaryJson, textMember } from '../../messages/payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from '../../messages/base64Json';
 import ConferenceCommandType from './conferenceCommandType';
 
 // A control command in a conference's chat room. "u" is a user id here, not a message uid.
@@ -24,7 +24,7 @@ export default class ConferenceCommandMessageContent extends MessageContent {
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.conferenceId;
-    payload.binaryContent = encodeBinaryJson({
+    payload.binaryContent = toBase64Json({
       t: this.commandType,
       u: this.targetUserId ?? null,
       b: this.boolValue ? true : undefined,
@@ -36,7 +36,7 @@ export default class ConferenceCommandMessageContent extends MessageContent {
     super.decode(payload);
     this.conferenceId = payload.content;
     if (!payload.binaryContent) return;
-    const json = decodeBinaryJson(payload);
+    const json = fromBase64Json(payload.binaryContent, 'conference command');
     this.commandType = typeof json.t === 'number' ? json.t : undefined;
     this.boolValue = Boolean(json.b);
     this.targetUserId = textMember(json, 'u');

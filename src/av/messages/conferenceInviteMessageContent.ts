@@ -1,7 +1,7 @@
 import MessageContent from '../../messages/messageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
-import { decodeBinaryJson, encodeBinaryJson, textMember } from '../../messages/payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from '../../messages/base64Json';
 
 // An invitation to a conference, forwarded as an ordinary message and shown as a card.
 export default class ConferenceInviteMessageContent extends MessageContent {
@@ -48,7 +48,7 @@ export default class ConferenceInviteMessageContent extends MessageContent {
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({
+    payload.binaryContent = toBase64Json({
       h: this.host,
       s: this.startTime,
       t: this.title,
@@ -65,7 +65,7 @@ export default class ConferenceInviteMessageContent extends MessageContent {
     super.decode(payload);
     this.callId = payload.content;
     if (!payload.binaryContent) return;
-    const json = decodeBinaryJson(payload);
+    const json = fromBase64Json(payload.binaryContent, 'conference invite');
     this.host = textMember(json, 'h');
     this.startTime = typeof json.s === 'number' ? json.s : undefined;
     this.title = textMember(json, 't');

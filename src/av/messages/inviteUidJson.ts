@@ -1,6 +1,8 @@
 import type Long from 'long';
-import { type JsonObject, parseJsonObject } from '../../messages/payloadBinary';
-import { _patchToJavaLong, _reverseToJsLongString, longValue, stringValue } from '../../util/longUtil';
+import { parseJsonKeepingLongs } from '../../messages/base64Json';
+import { _patchToJavaLong, longValue, stringValue } from '../../util/longUtil';
+
+type JsonObject = Record<string, unknown>;
 
 // Call JSON that names the call start message by its 64-bit uid under "u", written as a
 // bare integer that a double could not always hold.
@@ -15,7 +17,7 @@ export function inviteUidJson(fields: JsonObject, uid: Long | undefined): string
 
 /** The parsed object and its uid, read without loss; raises on text that is not a JSON object. */
 export function readInviteUid(text: string): { json: JsonObject; uid: Long | undefined } {
-  const json = parseJsonObject(_reverseToJsLongString(text, UID_KEY));
+  const json = parseJsonKeepingLongs(text, [UID_KEY], 'call uid');
   const value = json[UID_KEY];
   return { json, uid: value === undefined || value === null ? undefined : longValue(value) };
 }

@@ -1,7 +1,7 @@
 import MessageContent from '../../messages/messageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
-import { decodeBinaryJson, encodeBinaryJson, textMember } from '../../messages/payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from '../../messages/base64Json';
 
 // Asks the initiator of a running group call to add the sender's client.
 export default class JoinCallRequestMessageContent extends MessageContent {
@@ -22,13 +22,13 @@ export default class JoinCallRequestMessageContent extends MessageContent {
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({ clientId: this.clientId });
+    payload.binaryContent = toBase64Json({ clientId: this.clientId });
     return payload;
   }
 
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     this.callId = payload.content;
-    this.clientId = textMember(decodeBinaryJson(payload), 'clientId');
+    this.clientId = textMember(fromBase64Json(payload.binaryContent, 'join call request'), 'clientId');
   }
 }

@@ -2,7 +2,8 @@ import MessageContent from '../../messages/messageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
 import type Message from '../../messages/message';
-import { decodeBinaryJson, encodeBinaryJson, textListMember, textMember } from '../../messages/payloadBinary';
+import { fromBase64Json, textMember, toBase64Json } from '../../messages/base64Json';
+import { textListMember } from '../../messages/payloadBinary';
 import { callMemberName } from './callNames';
 
 // The beacon of a group call in progress, repeated by the initiator's call page.
@@ -28,14 +29,14 @@ export default class MultiCallOngoingMessageContent extends MessageContent {
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({ initiator: this.initiator, audioOnly: this.audioOnly, targets: this.targets });
+    payload.binaryContent = toBase64Json({ initiator: this.initiator, audioOnly: this.audioOnly, targets: this.targets });
     return payload;
   }
 
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     this.callId = payload.content;
-    const json = decodeBinaryJson(payload);
+    const json = fromBase64Json(payload.binaryContent, 'ongoing call');
     this.initiator = textMember(json, 'initiator');
     this.audioOnly = Boolean(json.audioOnly);
     this.targets = textListMember(json, 'targets') ?? [];

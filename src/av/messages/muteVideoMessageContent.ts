@@ -1,7 +1,7 @@
 import NotificationMessageContent from '../../messages/notificationMessageContent';
 import MessageContentType from '../../messages/messageContentType';
 import type MessagePayload from '../../messages/messagePayload';
-import { decodeBinaryJson, encodeBinaryJson } from '../../messages/payloadBinary';
+import { fromBase64Json, toBase64Json } from '../../messages/base64Json';
 import ParticipantState from './participantState';
 
 // A participant switched the camera in a call that is no conference.
@@ -23,14 +23,14 @@ export default class MuteVideoMessageContent extends NotificationMessageContent 
   override encode(): MessagePayload {
     const payload = super.encode();
     payload.content = this.callId;
-    payload.binaryContent = encodeBinaryJson({ existParticipants: this.existParticipants, videoMuted: this.videoMuted });
+    payload.binaryContent = toBase64Json({ existParticipants: this.existParticipants, videoMuted: this.videoMuted });
     return payload;
   }
 
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     this.callId = payload.content;
-    const json = decodeBinaryJson(payload);
+    const json = fromBase64Json(payload.binaryContent, 'mute video');
     this.existParticipants = ParticipantState.listFromJson(json.existParticipants);
     this.videoMuted = json.videoMuted === true;
   }
