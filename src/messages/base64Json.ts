@@ -39,11 +39,14 @@ export function withoutEmpty<T extends object>(value: T): Partial<T> {
   return result as Partial<T>;
 }
 
-/** Readers of JSON members that give undefined for a member of another kind. */
+/** A text member; a number is read as its decimal text, any other kind as undefined. */
 export function textMember(object: Record<string, unknown>, key: string): string | undefined {
   const v = object[key];
+  if (typeof v === 'number') return String(v);
   return typeof v === 'string' ? v : undefined;
 }
+
+/** A number member, or undefined for a member of another kind. */
 
 export function numberMember(object: Record<string, unknown>, key: string): number | undefined {
   const v = object[key];

@@ -11,6 +11,7 @@ import UnknownMessageContent from './unknownMessageContent';
 import contentContext from './contentContext';
 import tempFileAccess, { installTempFileAccess } from './tempFileAccess';
 import { toCompositeEntry } from './compositeEntry';
+import MessageContentRegistry from './messageContentRegistry';
 import Conversation from '../model/conversation';
 
 beforeEach(() => {
@@ -58,6 +59,10 @@ function inlineUids(p: MessagePayload): number[] {
 }
 
 describe('composite cut rule', () => {
+  it('is the registry class of type 11 even when this module is the first one loaded', () => {
+    expect(MessageContentRegistry.getMessageContentClazz(11)).toBe(CompositeMessageContent);
+  });
+
   it.each<[string, number[], number[], number[] | null]>([
     ['three entries of 10000', [10000, 10000, 10000], [1, 2], [1, 2, 3]],
     ['one entry of 30000', [30000], [1], null],
