@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { installStubDirectory, uninstallStubDirectory } from './testing/stubDirectory';
 import contentContext from './contentContext';
 import type GroupNotificationContent from './groupNotificationContent';
@@ -23,6 +23,8 @@ import AllowGroupMemberNotificationContent from './allowGroupMemberNotificationC
 import ModifyGroupExtraNotification from './modifyGroupExtraNotification';
 import ModifyGroupMemberExtraNotification from './modifyGroupMemberExtraNotification';
 import MessageContentRegistry from './messageContentRegistry';
+import Message from './message';
+import UnknownMessageContent from './unknownMessageContent';
 
 // alice has every kind of name; bob only a display name; dave a record without names;
 // carol is unknown to the directory.
@@ -171,3 +173,27 @@ describe('group notice payloads', () => {
     expect(() => new ChangeGroupNameNotification().decode(payload)).toThrow();
   });
 });
+
+describe('group notices in stored messages', () => {
+  const stored = (from: string, content: unknown) =>
+    Message.fromProtoMessage({ conversation: { conversationType: 1, target: 'g1', line: 0 }, from, messageId: 7, messageUid: 1, timestamp: 1, content } as never);
+
+  it('names the current user "您" when the notice was sent by the current user', () => {
+    const payload = inGroup(new QuitGroupNotification('me')).encode();
+    expect(stored('me', payload)?.messageContent.digest()).toBe('您退出了群组');
+    expect(stored('bob', inGroup(new QuitGroupNotification('bob')).encode())?.messageContent.digest()).toBe('Bob退出了群组');
+  });
+
+  it('keeps a notice whose binaryContent is not base64 JSON as unknown content', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const msg = stored('bob', { type: 110, binaryContent: contentContext.utf8_to_b64('oops') });
+      expect(msg?.messageContent).toBeInstanceOf(UnknownMessageContent);
+    } finally {
+      error.mockRestore();
+      log.mockRestore();
+    }
+  });
+});
+

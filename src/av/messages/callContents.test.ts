@@ -138,6 +138,15 @@ describe('uids under "u" stay exact above 2^53', () => {
     expect(back.inviteMsgUid?.toString()).toBe(ABOVE_2_53);
     expect(binaryText(back.encode())).toBe(`{"r":5,"u":${ABOVE_2_53}}`);
   });
+
+  it('a negative uid keeps its quotes and still reads back', () => {
+    const bye = new CallByeMessageContent();
+    bye.reason = 1;
+    bye.inviteMsgUid = Long.fromInt(-7);
+    const payload = bye.encode();
+    expect(binaryText(payload)).toBe('{"r":1,"u":"-7"}');
+    expect(decoded(new CallByeMessageContent(), payload).inviteMsgUid?.toNumber()).toBe(-7);
+  });
 });
 
 describe('voice-only flags', () => {
