@@ -1,5 +1,6 @@
 import contentContext from './contentContext';
 import type GroupNotificationContent from './groupNotificationContent';
+import NullUserInfo from '../model/nullUserInfo';
 
 // The names that group notice texts are built from, looked up when a notice is shown so the
 // text follows renames.
@@ -16,10 +17,12 @@ export function userName(userId: string): string {
 
 /**
  * A name from the user record: friend alias, else display name, else the bare id. The
- * operator's record is read with the group id, a member's without.
+ * operator's record is read with the group id, a member's without. A user the stack does
+ * not know shows as the bare id, not as the placeholder's generic name.
  */
 export function recordName(userId: string, groupId: string = ''): string {
   const user = contentContext.getUserInfo(userId, false, groupId);
+  if (user instanceof NullUserInfo) return userId;
   return user.friendAlias || user.displayName || userId;
 }
 

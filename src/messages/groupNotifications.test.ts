@@ -79,6 +79,7 @@ describe('group notice texts', () => {
     ['alias of own, self', inGroup(new ModifyGroupAliasNotification('me', '小我'), true), '你修改群昵称为小我'],
     ['alias, other: record names, friend alias first', withMember(inGroup(new ModifyGroupAliasNotification('alice', 'B')), 'bob'), '阿丽修改Bob的群昵称为B'],
     ['alias, record without names reads the bare id', withMember(inGroup(new ModifyGroupAliasNotification('dave', 'x')), 'dave'), 'dave修改dave的群昵称为x'],
+    ['alias by an unknown user: the bare id, not the placeholder name', withMember(inGroup(new ModifyGroupAliasNotification('carol', 'x')), 'carol'), 'carol修改carol的群昵称为x'],
     ['group extra, self', inGroup(new ModifyGroupExtraNotification('me', '{}'), true), '你修改群附加信息为{}'],
     ['group extra, other', inGroup(new ModifyGroupExtraNotification('bob', 'e')), 'Bob修改群附加信息为e'],
     ['member extra of own, self', inGroup(new ModifyGroupMemberExtraNotification('me', 'x'), true), '你修改群成员信息为x'],
