@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { descendants, freePort, listeningPorts, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
 
 // The real host on headless Chromium with the test stack: the guarantees of the window IPC.
@@ -8,10 +9,14 @@ let host: HostRun;
 let port: number;
 let browser: Browser;
 let page: Page;
+let localService: WebSocketServer;
 
 beforeAll(async () => {
+  localService = new WebSocketServer({ host: '127.0.0.1', port: await freePort() });
+  await new Promise((resolve) => localService.once('listening', resolve));
+  localService.on('connection', (socket) => socket.on('message', (data) => socket.send(`echo ${String(data)}`)));
   port = await freePort();
-  host = startHost({ port });
+  host = startHost({ port, env: { CVC_CSP_CONNECT_HOSTS: serviceAddress() } });
   await host.waitForLine('main window loaded');
   ({ browser, page } = await mainPage(port));
 });
@@ -19,7 +24,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   if (host) await stopHost(host);
+  localService?.close();
 });
+
+function serviceAddress(): string {
+  return `ws://127.0.0.1:${(localService.address() as { port: number }).port}`;
+}
 
 describe('window IPC on Chromium', () => {
   it('a synchronous call blocks its window: a timer queued before it runs after it', async () => {
@@ -127,6 +137,29 @@ describe('window IPC on Chromium', () => {
     expect(browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.url().startsWith('https://app.cvc.invalid/') && p.url() !== 'about:blank')).toEqual([]);
     expect(host.output()).toContain('new-windows https://example.invalid/');
     expect(host.output()).toContain('will-navigate https://example.invalid/elsewhere');
+  });
+
+  it('reaches a configured local service on loopback, and no server the policy does not name', async () => {
+    const outcomes = await page.evaluate(
+      (addresses) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise((resolve) => {
+                try {
+                  const socket = new WebSocket(address);
+                  socket.onopen = () => socket.send('hi');
+                  socket.onmessage = (event) => resolve(event.data);
+                  socket.onerror = () => resolve('refused');
+                } catch {
+                  resolve('refused');
+                }
+              }),
+          ),
+        ),
+      [serviceAddress(), serviceAddress().replace('127.0.0.1', 'localhost')],
+    );
+    expect(outcomes).toEqual(['echo hi', 'refused']);
   });
 
   it('answers no path outside the UI files', async () => {

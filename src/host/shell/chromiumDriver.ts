@@ -110,6 +110,9 @@ export default class ChromiumDriver implements BrowserDriver {
     });
     await this.context.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify(this.options.pageConfig)});})();` });
     await this.context.route(() => true, (route, request) => this.onRequest(route, request));
+    // The app origin is answered here, so the browser counts it as public and would keep it
+    // from the local service on loopback; the permission is given to that origin alone.
+    await this.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     this.initialPage = this.context.pages()[0];
   }
 
