@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import Long from 'long';
 import Message from './message';
 import MessageContent from './messageContent';
@@ -21,6 +21,13 @@ import CompositeMessageContent from './compositeMessageContent';
 import QuoteInfo from './quoteInfo';
 import Conversation from '../model/conversation';
 import contentContext from './contentContext';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function quoted(): TextMessageContent {
   const text = new TextMessageContent('hello @b', 1, ['b']);
@@ -160,5 +167,39 @@ describe('64-bit uids inside base64 JSON', () => {
     back._decodeMessages(big);
     expect(back.messages[0].messageUid.toString()).toBe('9223372036854775807');
     expect(back.messages[0].timestamp).toBe(1700000000123);
+  });
+});
+
+describe('payloads as peers write them', () => {
+  const b64 = (json: string) => contentContext.utf8_to_b64(json);
+  it.each<[string, Partial<MessagePayload>, Record<string, unknown>]>([
+    ['text', { type: 1, searchableContent: 'hi' }, { content: 'hi', quoteInfo: undefined }],
+    ['ptext', { type: 9, searchableContent: 'hi' }, { type: 9, content: 'hi' }],
+    ['voice', { type: 2, content: '{"duration":3}', mediaType: 2, remoteMediaUrl: 'https://m/a.amr' }, { duration: 3, remotePath: 'https://m/a.amr' }],
+    ['image', { type: 3, binaryContent: '/9j/4AAQ', mediaType: 1 }, { thumbnail: '/9j/4AAQ', mediaType: 1 }],
+    ['location', { type: 4, searchableContent: 'Here', content: '{"lat":1.5,"long":-2}', binaryContent: 'QQ==' }, { title: 'Here', lat: 1.5, long: -2, thumbnail: 'QQ==' }],
+    ['file', { type: 5, searchableContent: 'a.zip', content: '2048', mediaType: 4 }, { name: 'a.zip', size: 2048 }],
+    ['video', { type: 6, content: '{"d":12}', binaryContent: 'QQ==' }, { duration: 12, thumbnail: 'QQ==' }],
+    ['sticker', { type: 7, mediaType: 4, binaryContent: b64('{"x":200,"y":120}') }, { width: 200, height: 120 }],
+    ['link', { type: 8, searchableContent: 'T', binaryContent: b64('{"d":"D","u":"https://u","t":"https://t"}') }, { title: 'T', contentDigest: 'D', url: 'https://u', thumbnail: 'https://t' }],
+    ['user card', { type: 10, content: 'g1', binaryContent: b64('{"t":1,"n":"n","d":"Team","p":"https://p","f":"u2"}') }, { cardType: 1, target: 'g1', name: 'n', displayName: 'Team', portrait: 'https://p', from: 'u2' }],
+    ['composite', { type: 11, content: 'H', binaryContent: b64('{"ms":[{"uid":18014398509481985,"type":0,"target":"u2","line":0,"from":"u2","direction":1,"status":5,"serverTime":1700000000001,"ctype":1,"csc":"in","cmt":0,"cmts":[]}]}') }, { title: 'H' }],
+    ['rich notification', { type: 12, pushContent: 'T', content: 'D', binaryContent: b64('{"remark":"r","exName":"e","datas":[{"key":"k","value":"v"}]}') }, { title: 'T', desc: 'D', remark: 'r', exName: 'e', datas: [{ key: 'k', value: 'v' }] }],
+    ['articles', { type: 13, binaryContent: b64('{"top":{"id":"1","title":"T","url":"https://a"},"subArticles":[{"id":"2","title":"S"}]}') }, { topArticle: { articleId: '1', title: 'T', url: 'https://a' }, subArticles: [{ articleId: '2', title: 'S' }] }],
+  ])('%s', (_name, fields, expected) => {
+    const msg = Message.fromProtoMessage({ conversation: { type: 0, target: 'u2' }, from: 'u2', messageId: 4, content: { mentionedType: 0, mentionedTargets: [], ...fields } });
+    const content = msg?.messageContent;
+    expect(content).toBeInstanceOf(MessageContentRegistry.getMessageContentClazz(fields.type as number));
+    expect(content).toMatchObject(expected);
+  });
+
+  it('a peer composite entry keeps its 64-bit uid and decodes its inner content', () => {
+    const payload = { type: 11, content: 'H', mentionedType: 0, mentionedTargets: [], binaryContent: contentContext.utf8_to_b64('{"ms":[{"uid":18014398509481985,"from":"u2","serverTime":1700000000001,"ctype":1,"csc":"in"}]}') };
+    const msg = Message.fromProtoMessage({ conversation: { type: 0, target: 'u2' }, from: 'u2', messageId: 4, content: payload });
+    const inner = (msg?.messageContent as CompositeMessageContent).messages[0];
+    expect(inner.messageUid.toString()).toBe('18014398509481985');
+    expect(inner.timestamp).toBe(1700000000001);
+    expect(inner.messageContent).toBeInstanceOf(TextMessageContent);
+    expect(inner.messageContent.digest()).toBe('in');
   });
 });
