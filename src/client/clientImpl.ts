@@ -1,10 +1,9 @@
 import Config from '../config';
 import ConnectionStatus from '../model/connectionStatus';
 import Message from '../messages/message';
-import type MessageContent from '../messages/messageContent';
 import type { MessageContentClass } from '../messages/messageContentRegistry';
 import MessageContentRegistry from '../messages/messageContentRegistry';
-import MessageContentType from '../messages/messageContentType';
+import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import { longValue, stringValue } from '../util/longUtil';
 import ClientChannelNames from './clientChannelNames';
 import CvcEvent from './cvcEvent';
@@ -34,11 +33,6 @@ function waitForLogout(host: ClientImpl['host']): void {
   } catch {
     console.warn('disconnect goes on without waiting for the logout');
   }
-}
-
-interface MarkUnreadLike extends MessageContent {
-  messageUid?: unknown;
-  timestamp?: unknown;
 }
 
 export default class ClientImpl extends ServiceOperations {
@@ -213,10 +207,14 @@ export default class ClientImpl extends ServiceOperations {
       }
     });
     for (const message of messages) {
-      const content = message.messageContent as MarkUnreadLike;
-      if (content.type === MessageContentType.Mark_Unread_Sync && message.from === this.userId) {
+      const content = message.messageContent;
+      if (content instanceof MarkUnreadMessageContent && message.from === this.userId) {
         // Marked unread on another of the user's devices.
-        this.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+        if (content.messageUid !== undefined && content.timestamp !== undefined) {
+          this.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+        } else {
+          console.error('a mark-unread message without uid or time', message.messageId);
+        }
       }
       this.emit(CvcEvent.ReceiveMessage, message, hasMore);
     }

@@ -1,11 +1,10 @@
 import type Conversation from '../model/conversation';
 import ConversationInfo from '../model/conversationInfo';
 import UnreadCount from '../model/unreadCount';
-import MessageContentType from '../messages/messageContentType';
+import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import { gt, longValue } from '../util/longUtil';
 import { type Callback, type FailureCallback } from './clientBase';
-import { newContent } from './contentFactory';
 import ConversationSearchResult from './conversationSearchResult';
 import CvcEvent from './cvcEvent';
 import { conversationJson } from './protoConversation';
@@ -76,7 +75,8 @@ export default class ConversationOperations extends SendOperations {
     if (uid === '' || uid === null || uid === undefined || !gt(uid, 0)) return false;
     if (syncToOthers) {
       const marked = this.getMessageByUid(uid);
-      const content = newContent(MessageContentType.Mark_Unread_Sync, { messageUid: longValue(uid), timestamp: longValue(marked?.timestamp ?? 0) });
+      const content = new MarkUnreadMessageContent(longValue(uid));
+      content.timestamp = longValue(marked?.timestamp ?? 0);
       // Only the user's own devices may learn of it: peers and other members must not.
       this.sendConversationMessage(conversation, content, [this.userId]);
     }

@@ -1,9 +1,9 @@
 import type MessageContent from '../messages/messageContent';
-import MessageContentType from '../messages/messageContentType';
+import AddGroupMemberNotification from '../messages/addGroupMemberNotification';
 import GroupInfo from '../model/groupInfo';
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import { type Callback, type FailureCallback } from './clientBase';
-import { newContent, payloadJson } from './contentFactory';
+import { payloadJson } from './contentPayload';
 import GroupMember from './groupMember';
 import GroupSearchResult from './groupSearchResult';
 import { parseProtoJson, parseProtoList } from './protoJson';
@@ -100,9 +100,7 @@ export default class GroupOperations extends UserOperations {
     success?: Callback,
     failure?: FailureCallback,
   ): void {
-    const notice =
-      notifyContent ??
-      newContent(MessageContentType.AddGroupMember_Notification, { invitor: this.userId, invitees: memberIds, groupId });
+    const notice = notifyContent ?? Object.assign(new AddGroupMemberNotification(this.userId, memberIds), { groupId });
     // The stack takes the member list before the group id.
     this.callAsync('addMembers', [memberIds, groupId, extra || '', lines ?? [0], notifyText(notice)], success, failure);
   }

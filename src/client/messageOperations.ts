@@ -3,7 +3,7 @@ import type Message from '../messages/message';
 import type MessageContent from '../messages/messageContent';
 import { type Callback, type FailureCallback } from './clientBase';
 import ChannelOperations from './channelOperations';
-import { payloadJson } from './contentFactory';
+import { payloadJson } from './contentPayload';
 import FileRecord from './fileRecord';
 import { conversationJson } from './protoConversation';
 import { parseProtoList, uidText } from './protoJson';

@@ -3,7 +3,7 @@ import type Conversation from '../model/conversation';
 import type MessageContent from '../messages/messageContent';
 import { longValue } from '../util/longUtil';
 import { type Callback, type FailureCallback } from './clientBase';
-import { payloadJson } from './contentFactory';
+import { payloadJson } from './contentPayload';
 import ConversationOperations from './conversationOperations';
 import CvcEvent from './cvcEvent';
 import { conversationJson } from './protoConversation';

@@ -4,13 +4,12 @@ import ConversationType from '../model/conversationType';
 import MediaMessageContent from '../messages/mediaMessageContent';
 import Message from '../messages/message';
 import type MessageContent from '../messages/messageContent';
-import MessageContentMediaType from '../messages/messageContentMediaType';
-import MessageContentType from '../messages/messageContentType';
+import FileMessageContent from '../messages/fileMessageContent';
+import TextMessageContent from '../messages/textMessageContent';
 import MessageStatus from '../messages/messageStatus';
 import Config from '../config';
 import { longValue, tryLongValue } from '../util/longUtil';
 import { failureCode, type Callback, type FailureCallback } from './clientBase';
-import { newContent } from './contentFactory';
 import CvcEvent from './cvcEvent';
 import type { FileUploadRequest } from './hostFiles';
 import MessageOperations from './messageOperations';
@@ -148,8 +147,7 @@ export default class SendOperations extends MessageOperations {
   private isLogCommand(content: MessageContent): boolean {
     const command = (Config.SEND_LOG_COMMAND ?? '').trim();
     if (!command) return false;
-    if (content.type !== MessageContentType.Text && content.type !== MessageContentType.P_Text) return false;
-    return (content as MessageContent & { content?: string }).content === command;
+    return content instanceof TextMessageContent && content.content === command;
   }
 
   /** Replaces the command text by the stack's newest log file, or sends the text when there is none. */
@@ -165,12 +163,7 @@ export default class SendOperations extends MessageOperations {
     try {
       const log = await this.files.latestStackLog();
       if (log) {
-        message.messageContent = newContent<MediaMessageContent>(MessageContentType.File, {
-          localPath: log.path,
-          name: log.name || baseName(log.path),
-          size: log.size,
-          mediaType: MessageContentMediaType.File,
-        });
+        message.messageContent = new FileMessageContent(log.path, undefined, log.name || baseName(log.path), log.size);
         message.content = message.messageContent.encode();
         sendLink = true;
       }
@@ -289,7 +282,7 @@ export default class SendOperations extends MessageOperations {
       failure,
     );
     if (sendLinkAfterUpload) {
-      this.sendConversationMessage(message.conversation, newContent(MessageContentType.Text, { content: outcome }));
+      this.sendConversationMessage(message.conversation, new TextMessageContent(outcome));
     }
   }
 
