@@ -3,10 +3,14 @@
 
 import Config from '../config';
 import copyJsonKeys from '../util/copyJsonKeys';
+import { stringValue } from '../util/longUtil';
+import FavItem from '../model/favItem';
+import type Message from '../messages/message';
 import AppServerError from './appServerError';
 import JsonPost, { type Envelope, type FetchLike, type RawResponse, type RequestBody } from './jsonPost';
 import PCSession from './pcSession';
-import { serverApiImClient, type ServerApiImClient } from './serverApiImClient';
+import cvc from '../client/cvc';
+import type { ServerApiImClient } from './serverApiImClient';
 
 /** Result of the password and SMS-code logins. */
 export interface LoginResult {
@@ -42,7 +46,7 @@ export default class AppServerApi {
 
   constructor(options: ServerApiOptions = {}) {
     this.http = new JsonPost(() => Config.APP_SERVER, (code, message) => new AppServerError(code, message), options.fetch);
-    this.imClient = options.imClient ?? serverApiImClient;
+    this.imClient = options.imClient ?? (() => cvc);
   }
 
   protected _post<T = unknown>(path: string, data?: RequestBody): Promise<T> {
@@ -103,6 +107,24 @@ export default class AppServerApi {
 
   updateGroupAnnouncement(author: string, groupId: string, text: string): Promise<unknown> {
     return this._post('/put_group_announcement', { author, groupId, text });
+  }
+
+  /** Keeps the message as a favourite of the user; its uid goes as decimal text. */
+  favMessage(message: Message): Promise<unknown> {
+    const item = FavItem.fromMessage(message);
+    return this._post('/fav/add', {
+      messageUid: stringValue(item.messageUid),
+      type: item.favType,
+      convType: item.conversation?.type,
+      convTarget: item.conversation?.target,
+      convLine: item.conversation?.line,
+      origin: item.origin,
+      sender: item.sender,
+      title: item.title,
+      url: item.url,
+      thumbUrl: item.thumbUrl,
+      data: item.data,
+    });
   }
 
   /**

@@ -6,7 +6,8 @@ import Config from '../config';
 import UserInfo from '../model/userInfo';
 import JsonPost, { type RequestBody } from './jsonPost';
 import OrganizationServerError from './organizationServerError';
-import { serverApiImClient, type ServerApiImClient } from './serverApiImClient';
+import cvc from '../client/cvc';
+import type { ServerApiImClient } from './serverApiImClient';
 import type { ServerApiOptions } from './appServerApi';
 
 export interface Organization {
@@ -41,7 +42,7 @@ export default class OrganizationServerApi {
 
   constructor(options: ServerApiOptions = {}) {
     this.http = new JsonPost(() => Config.ORGANIZATION_SERVER, (code, message) => new OrganizationServerError(code, message), options.fetch);
-    this.imClient = options.imClient ?? serverApiImClient;
+    this.imClient = options.imClient ?? (() => cvc);
   }
 
   private configured(): boolean {

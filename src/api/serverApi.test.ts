@@ -10,6 +10,10 @@ import OrganizationServerApi from './organizationServerApi';
 import OrganizationServerError from './organizationServerError';
 import type { FetchLike } from './jsonPost';
 import type { ServerApiImClient } from './serverApiImClient';
+import Long from 'long';
+import Message from '../messages/message';
+import Conversation from '../model/conversation';
+import TextMessageContent from '../messages/textMessageContent';
 
 // A stand-in server: each test queues the answers; every request is recorded.
 interface Answer {
@@ -178,6 +182,18 @@ describe('request bodies', () => {
     const { fetch, calls } = recorder();
     await call(new ConferenceApi({ fetch, imClient: () => imClient }));
     expect(calls).toEqual([{ url: Config.APP_SERVER + path, body }]);
+  });
+
+  it('sends a favourite message with its uid as decimal text', async () => {
+    const { fetch, calls } = recorder();
+    const message = new Message(new Conversation(2, 'room1', 0), new TextMessageContent('hello'));
+    message.messageUid = Long.fromString('9007199254740993');
+    message.from = 'u2';
+    await new AppServerApi({ fetch, imClient: () => imClient }).favMessage(message);
+    expect(calls[0].url).toBe(Config.APP_SERVER + '/fav/add');
+    expect(JSON.parse(String(calls[0].body))).toMatchObject({
+      messageUid: '9007199254740993', type: 1, convType: 2, convTarget: 'room1', convLine: 0, sender: 'u2', title: 'hello',
+    });
   });
 
   it('leaves unset conference fields out and keeps set ones', () => {
