@@ -1,0 +1,274 @@
+import type Database from 'better-sqlite3';
+import type { WireConversation, WirePayload } from '../wire';
+
+// Stored messages: insert, look up, change, page and search. Pages run in time order (ties by
+// local id), so history fetched later still sorts before newer messages.
+
+export class StoredMessage {
+  id = 0;
+  uid = '0';
+  conversation: WireConversation = { type: 0, target: '', line: 0 };
+  from = '';
+  payload: WirePayload = { type: 0 };
+  direction = 0;
+  status = 0;
+  timestamp = 0;
+  toUsers: string[] = [];
+  localExtra = '';
+}
+
+export interface NewStoredMessage {
+  uid: string;
+  conversation: WireConversation;
+  from: string;
+  payload: WirePayload;
+  direction: number;
+  status: number;
+  timestamp: number;
+  toUsers: string[];
+  counted: boolean;
+}
+
+/** Which messages a query covers. */
+export interface MessageFilter {
+  conversation?: WireConversation;
+  types?: readonly number[];
+  lines?: readonly number[];
+  contentTypes?: readonly number[];
+  sender?: string;
+  statuses?: readonly number[];
+  keyword?: string;
+  fromTime?: number;
+  toTime?: number;
+}
+
+interface Row {
+  id: number;
+  uid: string;
+  conv_type: number;
+  target: string;
+  line: number;
+  sender: string;
+  payload: string;
+  direction: number;
+  status: number;
+  timestamp: number;
+  to_users: string;
+  local_extra: string;
+}
+
+const COLUMNS = `id, CAST(uid AS TEXT) AS uid, conv_type, target, line, sender, payload, direction, status, timestamp, to_users, local_extra`;
+
+function fromRow(r: Row): StoredMessage {
+  return Object.assign(new StoredMessage(), {
+    id: r.id,
+    uid: r.uid,
+    conversation: { type: r.conv_type, target: r.target, line: r.line },
+    from: r.sender,
+    payload: JSON.parse(r.payload) as WirePayload,
+    direction: r.direction,
+    status: r.status,
+    timestamp: r.timestamp,
+    toUsers: JSON.parse(r.to_users) as string[],
+    localExtra: r.local_extra,
+  });
+}
+
+export function searchableText(p: WirePayload): string {
+  return [p.searchableContent, p.content].filter((t) => t).join('\n').toLowerCase();
+}
+
+export function likePattern(keyword: string): string {
+  return '%' + keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+function list(n: number): string {
+  return Array(n).fill('?').join(',');
+}
+
+/** SQL condition and parameters of a filter. */
+export function filterSql(f: MessageFilter): { sql: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (f.conversation) {
+    parts.push('conv_type = ? AND target = ? AND line = ?');
+    params.push(f.conversation.type, f.conversation.target, f.conversation.line);
+  }
+  if (f.types?.length) {
+    parts.push(`conv_type IN (${list(f.types.length)})`);
+    params.push(...f.types);
+  }
+  if (f.lines?.length) {
+    parts.push(`line IN (${list(f.lines.length)})`);
+    params.push(...f.lines);
+  }
+  if (f.contentTypes?.length) {
+    parts.push(`content_type IN (${list(f.contentTypes.length)})`);
+    params.push(...f.contentTypes);
+  }
+  if (f.statuses?.length) {
+    parts.push(`status IN (${list(f.statuses.length)})`);
+    params.push(...f.statuses);
+  }
+  if (f.sender) {
+    parts.push('sender = ?');
+    params.push(f.sender);
+  }
+  if (f.keyword !== undefined) {
+    parts.push(`searchable LIKE ? ESCAPE '\\'`);
+    params.push(likePattern(f.keyword));
+  }
+  if (f.fromTime !== undefined) {
+    parts.push('timestamp >= ?');
+    params.push(f.fromTime);
+  }
+  if (f.toTime !== undefined) {
+    parts.push('timestamp <= ?');
+    params.push(f.toTime);
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+}
+
+export default class MessageTable {
+  constructor(private readonly db: Database.Database) {}
+
+  insert(m: NewStoredMessage): StoredMessage {
+    const r = this.db
+      .prepare(
+        `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        BigInt(m.uid),
+        m.conversation.type,
+        m.conversation.target,
+        m.conversation.line,
+        m.from,
+        m.payload.type,
+        JSON.stringify(m.payload),
+        searchableText(m.payload),
+        m.direction,
+        m.status,
+        m.timestamp,
+        JSON.stringify(m.toUsers),
+        m.counted ? 1 : 0,
+      );
+    return this.byId(Number(r.lastInsertRowid)) as StoredMessage;
+  }
+
+  byId(id: number): StoredMessage | undefined {
+    const row = this.db.prepare(`SELECT ${COLUMNS} FROM messages WHERE id = ?`).get(id) as Row | undefined;
+    return row && fromRow(row);
+  }
+
+  byUid(uid: string): StoredMessage | undefined {
+    if (uid === '0') return undefined;
+    const row = this.db.prepare(`SELECT ${COLUMNS} FROM messages WHERE uid = ?`).get(BigInt(uid)) as Row | undefined;
+    return row && fromRow(row);
+  }
+
+  setPayload(id: number, payload: WirePayload): boolean {
+    return (
+      this.db
+        .prepare('UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE id = ?')
+        .run(JSON.stringify(payload), payload.type, searchableText(payload), id).changes > 0
+    );
+  }
+
+  setStatus(id: number, status: number): boolean {
+    return this.db.prepare('UPDATE messages SET status = ? WHERE id = ?').run(status, id).changes > 0;
+  }
+
+  setLocalExtra(id: number, extra: string): boolean {
+    return this.db.prepare('UPDATE messages SET local_extra = ? WHERE id = ?').run(extra, id).changes > 0;
+  }
+
+  /** The server's answer to a send: uid, server time and the new status. */
+  setSent(id: number, uid: string, timestamp: number, status: number): void {
+    this.db.prepare('UPDATE messages SET uid = ?, timestamp = ?, status = ? WHERE id = ?').run(BigInt(uid), timestamp, status, id);
+  }
+
+  /** Makes a stored message count as unread again. */
+  markUnread(id: number, status: number): void {
+    this.db.prepare('UPDATE messages SET status = ?, counted = 1 WHERE id = ?').run(status, id);
+  }
+
+  delete(filter: MessageFilter): number {
+    const w = filterSql(filter);
+    return this.db.prepare(`DELETE FROM messages WHERE ${w.sql}`).run(...w.params).changes;
+  }
+
+  deleteIds(ids: readonly number[]): number {
+    const stmt = this.db.prepare('DELETE FROM messages WHERE id = ?');
+    let n = 0;
+    this.db.transaction(() => {
+      for (const id of ids) n += stmt.run(id).changes;
+    })();
+    return n;
+  }
+
+  /**
+   * A page around an anchor message (id 0: the newest end), in time order. `before` pages
+   * towards older messages, excluding the anchor itself.
+   */
+  page(filter: MessageFilter, fromId: number, before: boolean, count: number): StoredMessage[] {
+    const anchor = fromId > 0 ? this.byId(fromId) : undefined;
+    const w = filterSql(filter);
+    let cursor = '';
+    const params = [...w.params];
+    if (fromId > 0) {
+      const ts = anchor?.timestamp ?? (before ? Number.MAX_SAFE_INTEGER : 0);
+      cursor = before ? 'AND (timestamp < ? OR (timestamp = ? AND id < ?))' : 'AND (timestamp > ? OR (timestamp = ? AND id > ?))';
+      params.push(ts, ts, fromId);
+    }
+    return this.ordered(`${w.sql} ${cursor}`, params, before, count);
+  }
+
+  /** A page before or after a time, in time order. */
+  aroundTime(filter: MessageFilter, timestamp: number, before: boolean, count: number): StoredMessage[] {
+    const w = filterSql(filter);
+    return this.ordered(`${w.sql} AND timestamp ${before ? '<' : '>'} ?`, [...w.params, timestamp], before, count);
+  }
+
+  /** Search results, newest first when `desc`. */
+  search(filter: MessageFilter, desc: boolean, limit: number, offset: number): StoredMessage[] {
+    const w = filterSql(filter);
+    const order = desc ? 'DESC' : 'ASC';
+    const rows = this.db
+      .prepare(`SELECT ${COLUMNS} FROM messages WHERE ${w.sql} ORDER BY timestamp ${order}, id ${order} LIMIT ? OFFSET ?`)
+      .all(...w.params, limit, offset) as Row[];
+    return rows.map(fromRow);
+  }
+
+  /** Matching messages counted per conversation, newest conversation first. */
+  countByConversation(filter: MessageFilter): { conversation: WireConversation; count: number; timestamp: number; lastId: number }[] {
+    const w = filterSql(filter);
+    const rows = this.db
+      .prepare(
+        `SELECT conv_type, target, line, COUNT(*) AS n, MAX(timestamp) AS ts, MAX(id) AS last_id FROM messages WHERE ${w.sql}
+         GROUP BY conv_type, target, line ORDER BY ts DESC`,
+      )
+      .all(...w.params) as { conv_type: number; target: string; line: number; n: number; ts: number; last_id: number }[];
+    return rows.map((r) => ({ conversation: { type: r.conv_type, target: r.target, line: r.line }, count: r.n, timestamp: r.ts, lastId: r.last_id }));
+  }
+
+  /** The newest message of a conversation. */
+  last(c: WireConversation, direction?: number): StoredMessage | undefined {
+    const dir = direction === undefined ? '' : 'AND direction = ?';
+    const params: unknown[] = [c.type, c.target, c.line];
+    if (direction !== undefined) params.push(direction);
+    const row = this.db
+      .prepare(`SELECT ${COLUMNS} FROM messages WHERE conv_type = ? AND target = ? AND line = ? ${dir} ORDER BY timestamp DESC, id DESC LIMIT 1`)
+      .get(...params) as Row | undefined;
+    return row && fromRow(row);
+  }
+
+  private ordered(where: string, params: unknown[], before: boolean, count: number): StoredMessage[] {
+    const order = before ? 'DESC' : 'ASC';
+    const rows = this.db
+      .prepare(`SELECT ${COLUMNS} FROM messages WHERE ${where} ORDER BY timestamp ${order}, id ${order} LIMIT ?`)
+      .all(...params, Math.max(0, count)) as Row[];
+    const out = rows.map(fromRow);
+    return before ? out.reverse() : out;
+  }
+}

@@ -1,0 +1,134 @@
+import type { StackParts } from '../stackParts';
+import { PersistFlagValue } from '../stackContext';
+import { runAsync } from './callbacks';
+import { conversation, idList, int, payload, uid } from './opArgs';
+import { messageText, messagesText } from '../messageJson';
+import { StoredMessage } from '../db/messageTable';
+import { MessageStatusValue } from '../db/conversationTable';
+import StackError from '../stackError';
+import { DEVICE_LOCAL_PAYLOAD_KEYS, ErrorCode, WireOp, type WireMessage, type WirePayload } from '../wire';
+
+// Sending: the message is stored at once (types that are kept), the callbacks follow later:
+// prepare, then success with the server's uid and time or failure with a code. Server history
+// is fetched into the store, so every fetched message has a local id.
+
+type Fn = (...args: unknown[]) => void;
+
+function fn(v: unknown): Fn {
+  return typeof v === 'function' ? (v as Fn) : () => {};
+}
+
+/** The payload without what stays on this device. */
+function forServer(p: WirePayload): WirePayload {
+  const out = { ...p };
+  for (const k of DEVICE_LOCAL_PAYLOAD_KEYS) delete out[k];
+  return out;
+}
+
+/** Content types whose file travels as an upload (voice, image, file, video, sticker, composite). */
+const MEDIA_TYPES: ReadonlySet<number> = new Set([2, 3, 5, 6, 7, 11]);
+
+function needsUpload(p: WirePayload): boolean {
+  return MEDIA_TYPES.has(p.type) && !!p.localMediaPath && !p.remoteMediaUrl;
+}
+
+export default function sendOps({ ctx, conn, incoming }: StackParts) {
+  const local = () => ctx.local;
+  /** Sends waiting for their turn, by message id; cancelling marks them. */
+  const waiting = new Map<number, { cancelled: boolean }>();
+
+  const deliver = async (m: StoredMessage, flag: number): Promise<{ uid: string; timestamp: number }> => {
+    if (needsUpload(m.payload)) throw new StackError(ErrorCode.NotSupported, 'media upload is not supported by this stack version');
+    const r = await conn.request<{ uid: string; timestamp: number }>(WireOp.Send, {
+      conversation: m.conversation,
+      payload: forServer(m.payload),
+      toUsers: m.toUsers,
+      flag,
+    });
+    if (m.id > 0) {
+      local().messages.setSent(m.id, r.uid, r.timestamp, MessageStatusValue.Sent);
+      local().conversations.touch(m.conversation, r.timestamp);
+    }
+    return r;
+  };
+
+  const failed = (m: StoredMessage) => {
+    if (m.id > 0) local().messages.setStatus(m.id, MessageStatusValue.SendFailure);
+  };
+
+  return {
+    sendMessage: (conv: unknown, p: unknown, toUsers: unknown, _value: unknown, prepare: unknown, progress: unknown, success: unknown, failure: unknown): string => {
+      const c = conversation(conv);
+      const body = payload(p);
+      const to = idList(toUsers, 'toUsers');
+      if (!ctx.userId) throw new Error('no user is connected');
+      const flag = ctx.flagOf(body.type);
+      const kept = flag === PersistFlagValue.Persist || flag === PersistFlagValue.Persist_And_Count;
+      const timestamp = ctx.now();
+      const base = { uid: '0', conversation: c, from: ctx.userId, payload: body, direction: 0, status: MessageStatusValue.Sending, timestamp, toUsers: to };
+      const m: StoredMessage = kept
+        ? local().db.transaction(() => {
+            const s = local().messages.insert({ ...base, counted: false });
+            local().conversations.touch(c, timestamp);
+            return s;
+          })()
+        : Object.assign(new StoredMessage(), base);
+      const ticket = { cancelled: false };
+      if (m.id > 0) waiting.set(m.id, ticket);
+      void progress;
+      setImmediate(() => {
+        fn(prepare)(m.id, m.timestamp);
+        waiting.delete(m.id);
+        const run = ticket.cancelled ? Promise.reject(new StackError(ErrorCode.LocalFailure, 'cancelled')) : deliver(m, flag);
+        run.then(
+          (r) => fn(success)(r.uid, r.timestamp),
+          (e: unknown) => {
+            failed(m);
+            const code = StackError.codeOf(e);
+            ctx.log.error(`send of message ${m.id} failed with code ${code}`);
+            fn(failure)(code);
+          },
+        );
+      });
+      return messageText(m);
+    },
+
+    sendSavedMessage: (messageId: unknown, _value: unknown, ok: unknown, failure: unknown) =>
+      runAsync(ctx, 'sendSavedMessage', ok, failure, async () => {
+        const m = local().messages.byId(int(messageId, 'messageId'));
+        if (!m || m.direction !== 0) throw new StackError(ErrorCode.NotFound, 'no such outgoing message');
+        local().messages.setStatus(m.id, MessageStatusValue.Sending);
+        try {
+          const r = await deliver(m, ctx.flagOf(m.payload.type));
+          return [r.uid, r.timestamp];
+        } catch (e) {
+          failed(m);
+          throw e;
+        }
+      }),
+
+    cancelSendingMessage: (messageId: unknown): boolean => {
+      const ticket = waiting.get(int(messageId, 'messageId'));
+      if (!ticket || ticket.cancelled) return false;
+      ticket.cancelled = true;
+      return true;
+    },
+
+    getRemoteMessages: (conv: unknown, beforeUid: unknown, n: unknown, ok: unknown, failure: unknown, contentTypes?: unknown) =>
+      runAsync(ctx, 'getRemoteMessages', ok, failure, async () => {
+        const r = await conn.request<{ messages: WireMessage[] }>(WireOp.History, {
+          conversation: conversation(conv),
+          beforeUid: uid(beforeUid ?? '0', 'beforeUid'),
+          count: Math.min(Math.max(int(n, 'count'), 1), 100),
+          contentTypes: Array.isArray(contentTypes) ? contentTypes.map((t) => int(t, 'contentTypes')) : [],
+        });
+        return [messagesText(local().db.transaction(() => incoming.storeAll(r.messages, true))())];
+      }),
+
+    getRemoteMessage: (messageUid: unknown, ok: unknown, failure: unknown) =>
+      runAsync(ctx, 'getRemoteMessage', ok, failure, async () => {
+        const r = await conn.request<{ messages: WireMessage[] }>(WireOp.GetMessage, { uid: uid(messageUid, 'messageUid') });
+        return [messagesText(local().db.transaction(() => incoming.storeAll(r.messages, true))())];
+      }),
+  };
+}

@@ -1,0 +1,24 @@
+import type LocalStore from '../db/localStore';
+import type { WireUser } from '../wire';
+
+// UserInfo as the stack answers it: the profile with this user's alias for the person.
+
+export function userInfoObject(local: LocalStore, u: WireUser): Record<string, unknown> {
+  return {
+    uid: u.uid,
+    name: u.name,
+    displayName: u.displayName,
+    groupAlias: '',
+    friendAlias: local.profiles.friend(u.uid)?.alias ?? '',
+    gender: u.gender,
+    portrait: u.portrait,
+    mobile: u.mobile,
+    email: u.email,
+    address: u.address,
+    social: u.social,
+    extra: u.extra,
+    type: u.type,
+    deleted: u.deleted,
+    updateDt: u.updateDt,
+  };
+}

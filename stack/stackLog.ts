@@ -1,0 +1,44 @@
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import path from 'node:path';
+
+// The stack's own log: one file a day, "corvanecore_YYYYMMDD.xlog", in its data folder (the
+// client's log-file command picks the newest by name). Lines never carry tokens or passwords:
+// callers log operation names, ids and codes only.
+
+export default class StackLog {
+  private stream: WriteStream | undefined;
+  private day = '';
+
+  constructor(
+    private readonly dir: string,
+    private readonly echo = false,
+  ) {}
+
+  info(line: string): void {
+    this.write('I', line);
+  }
+
+  error(line: string, e?: unknown): void {
+    this.write('E', e === undefined ? line : `${line}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  close(): void {
+    this.stream?.end();
+    this.stream = undefined;
+  }
+
+  private write(level: string, line: string): void {
+    const now = new Date();
+    const day = now.toISOString().slice(0, 10).replace(/-/g, '');
+    if (day !== this.day || !this.stream) {
+      this.stream?.end();
+      mkdirSync(this.dir, { recursive: true });
+      this.stream = createWriteStream(path.join(this.dir, `corvanecore_${day}.xlog`), { flags: 'a' });
+      this.stream.on('error', (e) => console.error(`[corvanecore] log file: ${e.message}`));
+      this.day = day;
+    }
+    const text = `${now.toISOString()} ${level} ${line}\n`;
+    this.stream.write(text);
+    if (this.echo) process.stderr.write(`[corvanecore] ${text}`);
+  }
+}

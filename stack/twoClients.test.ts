@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import StackHarness, { send, single, textPayload, type TestClient } from './testing/stackHarness';
+
+// Two (or three) stacks against one local service on loopback.
+
+let h: StackHarness;
+beforeEach(async () => {
+  h = new StackHarness();
+  await h.start();
+});
+afterEach(async () => {
+  await h.stop();
+});
+
+const A = 'demo01';
+const B = 'demo02';
+const TWO_POW_53 = 2n ** 53n;
+
+function messagesOf(c: TestClient, type: number) {
+  return c.received().filter((r) => (r.message.content as { type: number }).type === type);
+}
+
+describe('messaging between two users', () => {
+  it('delivers a text to an online peer under the sender as target, with the same uid above 2^53', async () => {
+    const a = await h.online(A);
+    const b = await h.online(B);
+    const sent = await send(a, single(B), textPayload('你好 B'));
+    expect(sent.prepared[0]).toBe(sent.stored.messageId);
+    expect(BigInt(sent.uid) > TWO_POW_53).toBe(true);
+
+    await b.waitFor('onReceiveMessage');
+    const [got] = messagesOf(b, 1);
+    expect(got.message).toMatchObject({ from: A, direction: 1, status: 5, messageUid: sent.uid, conversation: { type: 0, target: A, line: 0 } });
+    expect(got.message.messageId).toBeGreaterThan(0);
+
+    const onA = JSON.parse(a.stack.getMessageByUid(sent.uid)) as Record<string, unknown>;
+    const onB = JSON.parse(b.stack.getMessageByUid(sent.uid)) as Record<string, unknown>;
+    expect(onA).toMatchObject({ messageUid: sent.uid, status: 1, direction: 0, timestamp: sent.timestamp });
+    expect(onB).toMatchObject({ messageUid: sent.uid, timestamp: sent.timestamp });
+    expect(JSON.parse(b.stack.getUnreadCount([0], [0]))).toEqual({ unread: 1, unreadMention: 0, unreadMentionAll: 0 });
+  });
+
+  it('queues messages for an offline peer and delivers them in the first sync, stored before status 1', async () => {
+    const a = await h.online(A);
+    const bDir = h.tempDir('b');
+    const first = await h.online(B, { dataDir: bDir });
+    first.stack.disconnect(0);
+    await first.waitForStatus(-2);
+    const sent = [];
+    for (let i = 0; i < 3; i++) sent.push(await send(a, single(B), textPayload(`offline ${i}`)));
+
+    const b = h.client(B, { dataDir: bDir });
+    let storedAtConnected: unknown[] = [];
+    b.stack.setConnectionStatusListener((s: unknown) => {
+      b.notices.push({ name: 'connectionStatus', args: [s] });
+      if (s === 1) storedAtConnected = JSON.parse(b.stack.getMessages(single(A), [], 0, true, 20, '')) as unknown[];
+    });
+    expect(b.stack.connect(B, h.service.issueToken(B))).toBe(false);
+    await b.waitForStatus(1);
+    const batch = messagesOf(b, 1);
+    expect(batch.map((r) => r.message.messageUid)).toEqual(sent.map((s) => s.uid));
+    expect(batch.every((r) => r.statusThen === 2)).toBe(true);
+    expect(storedAtConnected).toHaveLength(3);
+    expect(b.statuses()).toEqual([0, 2, 1]);
+  });
+
+  it('relays Transparent messages to online clients only and never stores them', async () => {
+    const a = await h.online(A);
+    const bDir = h.tempDir('b');
+    const b = await h.online(B, { dataDir: bDir });
+    const typing = JSON.stringify({ type: 91, content: '0' });
+    const live = await send(a, single(B), typing);
+    expect(live.stored.messageId).toBe(0);
+    await b.waitFor('onReceiveMessage');
+    expect(messagesOf(b, 91)[0].message).toMatchObject({ messageId: 0, from: A });
+
+    b.stack.disconnect(0);
+    await b.waitForStatus(-2);
+    await send(a, single(B), typing);
+    await send(a, single(B), textPayload('after typing'));
+    const again = h.client(B, { dataDir: bDir });
+    again.stack.connect(B, h.service.issueToken(B));
+    await again.waitForStatus(1);
+    expect(messagesOf(again, 91)).toHaveLength(0);
+    expect(messagesOf(again, 1)).toHaveLength(1);
+    expect(JSON.parse(again.stack.getMessages(single(A), [], 0, true, 20, '')).map((m: { content: { type: number } }) => m.content.type)).toEqual([1]);
+  });
+
+  it("gives the sender's other client a copy as an outgoing message", async () => {
+    const a1 = await h.online(A, { platform: 7 });
+    const a2 = await h.online(A, { platform: 5 });
+    const sent = await send(a1, single(B), textPayload('copy please', { localMediaPath: '/home/a/secret.txt', localContent: 'mine' }));
+    await a2.waitFor('onReceiveMessage');
+    const [copy] = messagesOf(a2, 1);
+    expect(copy.message).toMatchObject({ messageUid: sent.uid, direction: 0, status: 1, from: A, conversation: { target: B } });
+    const content = copy.message.content as Record<string, unknown>;
+    expect(content.searchableContent).toBe('copy please');
+    expect(content).not.toHaveProperty('localMediaPath');
+    expect(content).not.toHaveProperty('localContent');
+    expect((JSON.parse(a1.stack.getMessage(sent.stored.messageId as number)) as { content: Record<string, unknown> }).content.localMediaPath).toBe('/home/a/secret.txt');
+  });
+
+  it('refuses a send to a user who blocked the sender', async () => {
+    const a = await h.online(A);
+    const b = await h.online(B);
+    await new Promise((resolve, reject) => b.stack.setBlackList(A, true, resolve, reject));
+    expect(b.stack.isBlackListed(A)).toBe(true);
+    await expect(send(a, single(B), textPayload('blocked?'))).rejects.toThrow('code 3');
+  });
+
+  it('reports delivery and read receipts back to the sender', async () => {
+    const a = await h.online(A);
+    const b = await h.online(B);
+    await send(a, single(B), textPayload('read me'));
+    const [delivered] = await a.waitFor('onUserReceivedMessage');
+    expect(JSON.parse(delivered as string)).toEqual([{ key: B, value: expect.any(Number) }]);
+    expect(JSON.parse(a.stack.getMessageDelivery(single(B)))).toEqual([{ key: B, value: expect.any(Number) }]);
+
+    await b.waitFor('onReceiveMessage');
+    b.stack.clearUnreadStatus(single(A));
+    expect(JSON.parse(b.stack.getConversationUnreadCount(single(A))).unread).toBe(0);
+    const [read] = await a.waitFor('onUserReadedMessage');
+    expect(JSON.parse(read as string)).toEqual([{ userId: B, conversationType: 0, target: B, line: 0, readDt: expect.any(Number) }]);
+    expect(JSON.parse(a.stack.getConversationRead(single(B)))).toEqual([{ key: B, value: expect.any(Number) }]);
+  });
+
+  it("clears unread marks on the user's other client when one client reads", async () => {
+    const a = await h.online(A);
+    const b1 = await h.online(B, { platform: 7 });
+    const b2 = await h.online(B, { platform: 5 });
+    await send(a, single(B), textPayload('one'));
+    await b1.waitFor('onReceiveMessage');
+    await b2.waitFor('onReceiveMessage');
+    b1.stack.clearUnreadStatus(single(A));
+    await b2.waitFor('onUserReadedMessage');
+    expect(JSON.parse(b2.stack.getConversationUnreadCount(single(A))).unread).toBe(0);
+  });
+});
+
+describe('friends, settings and sessions', () => {
+  it('runs a friend request round trip until both are friends', async () => {
+    const asker = await h.online('demo05');
+    const answerer = await h.online(A);
+    expect(answerer.stack.isMyFriend('demo05')).toBe(false);
+    await new Promise((resolve, reject) => asker.stack.sendFriendRequest(A, '我是钱七', '', resolve, reject));
+    const [update] = await answerer.waitFor('friendRequestUpdate', (a) => (a[0] as string).includes('demo05'));
+    expect(JSON.parse(update as string)).toEqual([expect.objectContaining({ target: 'demo05', reason: '我是钱七', status: 0, direction: 1, readStatus: 0 })]);
+    expect(answerer.stack.getUnreadFriendRequestStatus()).toBeGreaterThanOrEqual(1);
+    expect(JSON.parse(asker.stack.getOutgoingFriendRequest())).toEqual([expect.objectContaining({ target: A, status: 0 })]);
+
+    await new Promise((resolve, reject) => answerer.stack.handleFriendRequest('demo05', true, resolve, reject, ''));
+    await asker.waitFor('friendUpdate', (a) => (a[0] as string).includes(A));
+    expect(answerer.stack.isMyFriend('demo05')).toBe(true);
+    expect(asker.stack.isMyFriend(A)).toBe(true);
+    expect(JSON.parse(asker.stack.getUserInfo(A, false, ''))).toMatchObject({ uid: A, displayName: '张三' });
+    await asker.waitFor('onReceiveMessage', (a) => (a[0] as string).includes('"type":93'));
+    expect(JSON.parse(asker.stack.getOutgoingFriendRequest())).toEqual([expect.objectContaining({ target: A, status: 1 })]);
+
+    await new Promise((resolve, reject) => answerer.stack.sendFriendRequest('demo05', 'again', '', reject, resolve));
+  });
+
+  it("brings a pin set on one client to the user's other client as settingUpdate", async () => {
+    const a1 = await h.online(A, { platform: 7 });
+    const a2 = await h.online(A, { platform: 5 });
+    const mark = a2.mark();
+    await new Promise((resolve, reject) => a1.stack.setConversationTop(single(B), 1, resolve, reject));
+    expect(JSON.parse(a1.stack.getConversationInfo(single(B))).isTop).toBe(1);
+    await a2.waitFor('settingUpdate', undefined, 5000, mark);
+    const entry = JSON.parse(a2.stack.getConversationInfo(single(B)));
+    expect(entry).toMatchObject({ isTop: 1, conversation: { target: B } });
+    expect(JSON.parse(a2.stack.getConversationInfos([0, 1, 3], [0])).map((e: { conversation: { target: string } }) => e.conversation.target)).toContain(B);
+  });
+
+  it('syncs a draft to the other client', async () => {
+    const a1 = await h.online(A, { platform: 7 });
+    const a2 = await h.online(A, { platform: 5 });
+    const mark = a2.mark();
+    a1.stack.setConversationDraft(single(B), 'half a thought');
+    await a2.waitFor('settingUpdate', undefined, 5000, mark);
+    expect(JSON.parse(a2.stack.getConversationInfo(single(B))).draft).toBe('half a thought');
+  });
+
+  it('changes the own profile and tells friends', async () => {
+    const a = await h.online(A);
+    const b = await h.online(B);
+    const mark = b.mark();
+    await new Promise((resolve, reject) => a.stack.modifyMyInfo(0, '张三丰', resolve, reject));
+    await b.waitFor('userInfoUpdate', (args) => (args[0] as string).includes(A), 5000, mark);
+    expect(JSON.parse(b.stack.getUserInfo(A, false, '')).displayName).toBe('张三丰');
+    await new Promise((resolve, reject) => a.stack.modifyMyInfo(3, '13800000002', reject, resolve));
+  });
+
+  it('ends with token-incorrect for a wrong token and with kicked-off for a replaced session', async () => {
+    const wrong = h.client(A);
+    wrong.stack.connect(A, 'wrong-token');
+    await wrong.waitForStatus(-5);
+    expect(wrong.statuses()).toEqual([0, -5]);
+
+    const first = await h.online(B, { platform: 7 });
+    await h.online(B, { platform: 7 });
+    await first.waitForStatus(-7);
+    expect(first.stack.getConnectionStatus()).toBe(-7);
+  });
+
+  it('reconnects after the link drops and reports watched users going offline', async () => {
+    const a = await h.online(A);
+    const b = await h.online(B);
+    const states = await new Promise<string>((resolve, reject) => a.stack.watchOnlineState(0, [B], 600, resolve, reject));
+    expect(JSON.parse(states)).toEqual([expect.objectContaining({ userId: B, states: [expect.objectContaining({ state: 0, platform: 7 })] })]);
+    b.stack.disconnect(0);
+    const [event] = await a.waitFor('onlineEvent');
+    expect(JSON.parse(event as string)[0].states[0].state).toBe(1);
+
+    for (const s of h.service.im.sessions.sessionsOf(A)) s.close(1011, 'test drop');
+    await a.waitForStatus(-1);
+    await a.waitFor('connectionStatus', (args) => args[0] === 1 && a.statuses().lastIndexOf(-1) < a.statuses().lastIndexOf(1));
+    expect(a.statuses().slice(-3)).toEqual([0, 2, 1]);
+  });
+});
