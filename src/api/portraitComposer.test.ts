@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { composeUsersPortrait, mergePortraits } from './portraitComposer';
 import type { ImageFacilities } from './imageFacilities';
-import { fakeImageFacilities, type RecordedSurface } from './testing/fakeImageFacilities';
+import { drawnOnLastSurface, fakeImageFacilities, type RecordedSurface } from './testing/fakeImageFacilities';
 
 function fakeFacilities(failing: string[] = []): { facilities: ImageFacilities; surfaces: RecordedSurface[] } {
   const facilities = fakeImageFacilities();
@@ -9,15 +9,9 @@ function fakeFacilities(failing: string[] = []): { facilities: ImageFacilities; 
   return { facilities, surfaces: facilities.surfaces };
 }
 
-/** The cells drawn on the final square, as [portrait, x, y, size]. */
 function drawnCells(surfaces: RecordedSurface[]): Array<[string, number, number, number]> {
-  const square = surfaces[surfaces.length - 1];
-  expect(square.calls[0]).toEqual(['fillRect', '#CCCCCC', 0, 0, 64, 64]);
-  return square.calls.slice(1).map((call) => {
-    const scaledOn = surfaces[Number(String(call[1]).split('surface-')[1])];
-    const portrait = String(scaledOn.calls[0][1]);
-    return [portrait, call[2] as number, call[3] as number, call[4] as number];
-  });
+  expect(surfaces[surfaces.length - 1].calls[0]).toEqual(['fillRect', '#CCCCCC', 0, 0, 64, 64]);
+  return drawnOnLastSurface(surfaces);
 }
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}`);

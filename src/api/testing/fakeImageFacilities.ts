@@ -85,3 +85,17 @@ export function fakeImageFacilities(image: { width: number; height: number } = {
   };
   return fake;
 }
+
+/**
+ * The images drawn on the last surface (the composed square, after its grey fill), as
+ * [source portrait, x, y, size], each traced back through the surface it was scaled on.
+ */
+export function drawnOnLastSurface(surfaces: RecordedSurface[]): Array<[string, number, number, number]> {
+  const square = surfaces[surfaces.length - 1];
+  return square.calls
+    .filter((call) => call[0] === 'drawImage')
+    .map((call) => {
+      const scaledOn = surfaces[Number(String(call[1]).split('surface-')[1])];
+      return [String(scaledOn.calls[0][1]), call[2] as number, call[3] as number, call[4] as number];
+    });
+}
