@@ -3,6 +3,8 @@
 
 import { browserImageFacilities, context2d, type ImageFacilities, type VideoLike } from './imageFacilities';
 import { composeUsersPortrait, mergePortraits } from './portraitComposer';
+import { groupPortraits } from './groupPortraits';
+import type Conversation from '../model/conversation';
 
 /** A file to read: a picked file object, or a record with a disk path or an address. */
 export type MediaFile = Blob | { path?: string; name?: string };
@@ -121,5 +123,10 @@ export function dataUrlToFile(dataUrl: string, name: string): File {
   return new File([bytes], name, { type });
 }
 
-const imageUtil = { mergePortraits, composeUsersPortrait, imageThumbnail, videoThumbnail, videoDuration, dataUrlToFile };
+/** Portrait of a conversation (a composed one for a group without its own); "" for other kinds. */
+export function getConversationPortrait(conversation: Conversation): Promise<string> {
+  return groupPortraits.getConversationPortrait(conversation);
+}
+
+const imageUtil = { getConversationPortrait, mergePortraits, composeUsersPortrait, imageThumbnail, videoThumbnail, videoDuration, dataUrlToFile };
 export default imageUtil;
