@@ -137,6 +137,53 @@ describe('messaging between two users', () => {
   });
 });
 
+describe('history, offline sends and logs', () => {
+  it('fetches server history into the store, oldest first with local ids', async () => {
+    const a = await h.online(A);
+    const sent = [];
+    for (let i = 0; i < 5; i++) sent.push(await send(a, single(B), textPayload(`h${i}`)));
+    const b = await h.online(B, { dataDir: h.tempDir('fresh') });
+    b.stack.removeConversation(single(A), true);
+    const page = await new Promise<string>((resolve, reject) => b.stack.getRemoteMessages(single(A), sent[4].uid, 3, resolve, reject, []));
+    const list = JSON.parse(page) as { messageId: number; messageUid: string; status: number }[];
+    expect(list.map((m) => m.messageUid)).toEqual(sent.slice(1, 4).map((s) => s.uid));
+    expect(list.every((m) => m.messageId > 0 && m.status === 6)).toBe(true);
+    expect(JSON.parse(b.stack.getMessageByUid(sent[2].uid)).messageId).toBe(list[1].messageId);
+    const newest = await new Promise<string>((resolve, reject) => b.stack.getRemoteMessages(single(A), '0', 2, resolve, reject, []));
+    expect(JSON.parse(newest).map((m: { messageUid: string }) => m.messageUid)).toEqual(sent.slice(3).map((s) => s.uid));
+    const one = await new Promise<string>((resolve, reject) => b.stack.getRemoteMessage(sent[0].uid, resolve, reject));
+    expect(JSON.parse(one)[0].messageUid).toBe(sent[0].uid);
+    const stranger = await h.online('demo07');
+    const none = await new Promise<string>((resolve, reject) => stranger.stack.getRemoteMessage(sent[0].uid, resolve, reject));
+    expect(JSON.parse(none)).toEqual([]);
+  });
+
+  it('fails a send while offline and keeps the message as a send failure', async () => {
+    const a = h.client(A);
+    a.stack.connect(A, h.service.issueToken(A));
+    await a.waitForStatus(1);
+    a.stack.disconnect(0);
+    await expect(send(a, single(B), textPayload('nobody listens'))).rejects.toThrow('code 8');
+    const [stored] = JSON.parse(a.stack.getMessages(single(B), [], 0, true, 20, '')) as { status: number }[];
+    expect(stored.status).toBe(2);
+  });
+
+  it('writes xlog files that never hold the token', async () => {
+    const a = h.client(A);
+    const token = h.service.issueToken(A);
+    a.stack.connect(A, token);
+    await a.waitForStatus(1);
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    await new Promise((r) => setTimeout(r, 50));
+    const logs = readdirSync(a.dataDir).filter((f) => f.endsWith('.xlog'));
+    expect(logs.length).toBe(1);
+    const text = readFileSync(path.join(a.dataDir, logs[0]), 'utf8');
+    expect(text).toContain('logged in as demo01');
+    expect(text).not.toContain(token);
+  });
+});
+
 describe('friends, settings and sessions', () => {
   it('runs a friend request round trip until both are friends', async () => {
     const asker = await h.online('demo05');
