@@ -52,6 +52,13 @@ describe('recall payload', () => {
     expect(back.operatorId).toBe('alice');
   });
 
+  it('is from self exactly when the current user recalled', () => {
+    const own = new RecallNotificationMessageContent();
+    own.decode(new RecallNotificationMessageContent('me', 1).encode());
+    expect(own.fromSelf).toBe(true);
+    expect(received(undefined).fromSelf).toBe(false);
+  });
+
   it('raises when binaryContent is not base64 decimal text', () => {
     const payload = new MessagePayload();
     payload.content = 'alice';

@@ -105,6 +105,8 @@ export default class RecallNotificationMessageContent extends NotificationMessag
   override decode(payload: MessagePayload): void {
     super.decode(payload);
     ({ operatorId: this.operatorId, messageUid: this.messageUid } = readOperatorAndUid(payload));
+    // The notice belongs to whoever recalled, who need not be its sender.
+    this.fromSelf = this.operatorId === contentContext.getUserId();
     this.setExtra(payload.extra);
   }
 }
