@@ -46,7 +46,7 @@ describe('messaging between two users', () => {
     const first = await h.online(B, { dataDir: bDir });
     first.stack.disconnect(0);
     await first.waitForStatus(-2);
-    const sent = [];
+    const sent: Awaited<ReturnType<typeof send>>[] = [];
     for (let i = 0; i < 3; i++) sent.push(await send(a, single(B), textPayload(`offline ${i}`)));
 
     const b = h.client(B, { dataDir: bDir });
@@ -140,7 +140,7 @@ describe('messaging between two users', () => {
 describe('history, offline sends and logs', () => {
   it('fetches server history into the store, oldest first with local ids', async () => {
     const a = await h.online(A);
-    const sent = [];
+    const sent: Awaited<ReturnType<typeof send>>[] = [];
     for (let i = 0; i < 5; i++) sent.push(await send(a, single(B), textPayload(`h${i}`)));
     const b = await h.online(B, { dataDir: h.tempDir('fresh') });
     b.stack.removeConversation(single(A), true);
