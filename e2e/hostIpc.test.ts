@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import type { CreatedHostWindow } from '../src/platform';
 import { descendants, freePort, listeningPorts, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
 
 // The real host on headless Chromium with the test stack: the guarantees of the window IPC.
@@ -171,6 +172,56 @@ describe('window IPC on Chromium', () => {
 
   it('the browser listens on the developer port only because it was asked to', () => {
     expect(listeningPorts([host.child.pid!, ...descendants(host.child.pid!)])).toEqual([port]);
+  });
+});
+
+describe('windows a page creates', () => {
+  async function pageWhere(test: (url: string) => boolean): Promise<Page> {
+    for (let i = 0; i < 100; i++) {
+      const found = browser.contexts().flatMap((c) => c.pages()).find((p) => test(p.url()));
+      if (found) return found;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('no such page');
+  }
+
+  interface CallState {
+    call: CreatedHostWindow;
+    relayed: unknown[];
+    events: string[];
+  }
+
+  it('the call window reaches the host once enabled, and only its relays reach the main window', async () => {
+    await page.evaluate(async () => {
+      const host = globalThis.__cvcHost!;
+      const call = new host.HostWindow({ width: 400, height: 300, show: false });
+      const s: CallState = { call, relayed: [], events: [] };
+      (globalThis as unknown as { callState: CallState }).callState = s;
+      host.hostIpc.on('voip-message', (_e, payload) => s.relayed.push(payload));
+      host.hostIpc.on('start-screen-share', (_e, payload) => s.relayed.push(payload));
+      for (const name of ['did-finish-load', 'close', 'closed'] as const) call.on(name, () => s.events.push(name));
+      await call.loadURL('/index.html#/voip/single');
+    });
+    const callPage = await pageWhere((url) => url.endsWith('#/voip/single'));
+    const tryCall = () =>
+      callPage.evaluate(() => {
+        try {
+          return globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getClientId', methodArgs: [] });
+        } catch (error) {
+          return (error as Error).message;
+        }
+      });
+    expect(await tryCall()).toBe('this window has no host access');
+    await page.evaluate(() => globalThis.__cvcHost!.remote.enable((globalThis as unknown as { callState: CallState }).callState.call));
+    expect(await tryCall()).toEqual({ code: 0, value: 'test-client' });
+    await callPage.evaluate(() => {
+      globalThis.__cvcHost!.hostIpc.send('voip-message', { signal: 'offer' });
+      globalThis.__cvcHost!.hostIpc.send('start-screen-share', { sourceId: 'screen:0:0' });
+    });
+    await page.evaluate(() => globalThis.__cvcHost!.hostIpc.send('voip-message', { from: 'main' }));
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.relayed)).toEqual([{ signal: 'offer' }, { width: 1920 }]);
+    await page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.call.close());
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.events)).toEqual(['did-finish-load', 'close', 'closed']);
   });
 });
 

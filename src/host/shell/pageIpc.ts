@@ -23,11 +23,12 @@ export default class PageIpc {
   post(window: ShellWindow, text: string): void {
     const m = parse(text);
     if (!m) return;
-    if (!window.hostAccess) {
-      console.error('window', window.id, 'has no host access; dropped', m.c);
-      return;
-    }
+    // Refused messages still take their place in the sequence, or every later one would wait.
     window.sequencer.submit(m.s, m.q, () => {
+      if (!window.hostAccess) {
+        console.error('window', window.id, 'has no host access; dropped', m.c);
+        return;
+      }
       if (m.i === undefined) {
         this.ipcMain.deliver(window, m.c, m.a);
         return;
@@ -45,9 +46,12 @@ export default class PageIpc {
   sync(window: ShellWindow, text: string): Promise<string> {
     const m = parse(text);
     if (!m) return Promise.resolve(encodeWire({ ok: false, e: 'unreadable message' } satisfies PageSyncAnswer));
-    if (!window.hostAccess) return Promise.resolve(encodeWire({ ok: false, e: 'this window has no host access' } satisfies PageSyncAnswer));
     return new Promise((resolve) => {
       const accepted = window.sequencer.submit(m.s, m.q, () => {
+        if (!window.hostAccess) {
+          resolve(encodeWire({ ok: false, e: 'this window has no host access' } satisfies PageSyncAnswer));
+          return;
+        }
         const reply = this.ipcMain.deliverSync(window, m.c, m.a);
         let answer: string;
         try {

@@ -33,7 +33,9 @@ function asBytes(value: unknown): Uint8Array | undefined {
 export function encodeWire(value: unknown): string {
   return JSON.stringify(value, function (this: Record<string, unknown>, key, replaced: unknown) {
     // The holder's own value, before toJSON (a Node buffer would turn into {type, data}).
-    const bytes = asBytes(this[key]);
+    const raw = this[key];
+    if (typeof raw === 'function' || typeof raw === 'symbol') throw new TypeError(`${String(key) || 'value'} could not be cloned`);
+    const bytes = asBytes(raw);
     return bytes ? { [BYTES_TAG]: toBase64(bytes) } : replaced;
   }) ?? 'null';
 }

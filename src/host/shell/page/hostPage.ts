@@ -38,9 +38,12 @@ export function installHostPage(config: PageScriptConfig): void {
   const createdIds = new WeakMap<CreatedHostWindow, number>();
 
   function message(channel: string, args: unknown[], invokeId?: number): string {
-    const m: PageMessage = { s: session, q: ++seq, c: channel, a: args };
+    const m: PageMessage = { s: session, q: seq + 1, c: channel, a: args };
     if (invokeId !== undefined) m.i = invokeId;
-    return encodeWire(m);
+    // A value that cannot be sent throws here and leaves the sequence without a gap.
+    const text = encodeWire(m);
+    seq = m.q;
+    return text;
   }
 
   function sendSync(channel: string, args: unknown[]): unknown {
