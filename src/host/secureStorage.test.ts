@@ -100,7 +100,7 @@ describe('keyring key source', () => {
         return '';
       }
       const value = keyring.get('k');
-      if (value === undefined) throw new Error('no entry');
+      if (value === undefined) throw Object.assign(new Error('no entry'), { status: 1 });
       return value + '\n';
     };
     const dir = tempDir();
@@ -110,6 +110,18 @@ describe('keyring key source', () => {
     expect(calls.some((c) => c.includes(keyring.get('k')!))).toBe(false);
     expect(() => statSync(path.join(dir, 'secure-storage.key'))).toThrow();
     expect(SecureStorage.open(dir, { keySources: [keyringKeySource(run), fileKeySource(dir)] }).get('token')).toBe('kept');
+  });
+
+  it('leaves a keyring that did not answer alone and keeps the key in the file', () => {
+    const stored: string[] = [];
+    const run: CommandRunner = (_command, args, input) => {
+      if (args[0] === 'store') stored.push(input ?? '');
+      throw Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' });
+    };
+    const dir = tempDir();
+    SecureStorage.open(dir, { keySources: [keyringKeySource(run), fileKeySource(dir)] }).set('token', 't');
+    expect(stored).toEqual([]);
+    expect(statSync(path.join(dir, 'secure-storage.key')).size).toBe(32);
   });
 
   it('falls back to the key file when no keyring answers', () => {

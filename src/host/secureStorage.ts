@@ -44,19 +44,24 @@ const KEYRING_ATTRIBUTES = ['service', 'cvc-desktop', 'account', 'secure-storage
 
 /** The freedesktop secret service through `secret-tool` (Linux desktops with a keyring). */
 export function keyringKeySource(run: CommandRunner = runCommand): KeySource {
+  // Only a keyring that answered "no such entry" may take a new key: one that did not answer
+  // (no secret-tool, no keyring running, a time-out) may still hold the key of earlier runs.
+  let answered = false;
   return {
     name: 'keyring',
     load() {
       try {
         const text = run('secret-tool', ['lookup', ...KEYRING_ATTRIBUTES]).trim();
+        answered = true;
         const key = Buffer.from(text, 'base64');
         return key.length === KEY_BYTES ? key : undefined;
-      } catch {
-        // No secret-tool, no keyring running, or no entry yet: the next source decides.
+      } catch (error) {
+        answered = (error as { status?: unknown }).status === 1;
         return undefined;
       }
     },
     save(key) {
+      if (!answered) return false;
       try {
         // The key goes on standard input, never on a command line other users can read.
         run('secret-tool', ['store', '--label=Corvane desktop storage key', ...KEYRING_ATTRIBUTES], key.toString('base64'));
