@@ -1,6 +1,7 @@
 import { ApplicationMenu } from './menu';
 import Clipboard from './clipboard';
 import CrashReporter from './crashReporter';
+import ShellDownloads from './downloads';
 import GlobalShortcut from './globalShortcut';
 import IpcMain from './ipcMain';
 import PageIpc from './pageIpc';
@@ -12,7 +13,7 @@ import ShellProtocol from './shellProtocol';
 import ShellWindow, { type ShellWindowInit } from './shellWindow';
 
 // The desktop shell as the host uses it: application lifecycle, windows, IPC, schemes, power,
-// shortcuts, menus, clipboard, screen and shell actions. A browser driver gives windows their
+// shortcuts, menus, clipboard, screen, downloads and shell actions. A browser driver gives windows their
 // pages; without one (tests) windows keep their state and never get a page.
 
 export interface BrowserDriver {
@@ -32,6 +33,7 @@ export default class Shell {
   readonly screen = new Screen();
   readonly actions = new ShellActions();
   readonly crashReporter = new CrashReporter(this.app.getPath('crashDumps'));
+  readonly downloads = new ShellDownloads(() => this.app.getPath('downloads'));
   private readonly windows: ShellWindow[] = [];
   private nextWindowId = 1;
   private driver: BrowserDriver | undefined;
@@ -45,6 +47,7 @@ export default class Shell {
   createWindow(init: ShellWindowInit = {}): ShellWindow {
     const window = new ShellWindow(this.nextWindowId++, init);
     this.windows.push(window);
+    window.downloader = (address) => void this.downloads.start(window, address);
     window.once('closed', () => {
       this.windows.splice(this.windows.indexOf(window), 1);
       if (this.windows.length === 0) {

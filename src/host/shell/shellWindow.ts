@@ -203,6 +203,14 @@ export default class ShellWindow extends EventEmitter implements IpcWindow {
     return !this.menuRemoved;
   }
 
+  /** Set by the shell: downloads an address on this window's behalf. */
+  downloader: ((address: string) => void) | null = null;
+
+  downloadURL(address: string): void {
+    if (!this.downloader) throw new Error(`window ${this.id} cannot download`);
+    this.downloader(address);
+  }
+
   /** The id a page names this window by (downloads, notification clicks, bridge frames). */
   getMediaSourceId(): string {
     return `window:${this.id}:0`;
