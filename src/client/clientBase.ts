@@ -57,6 +57,12 @@ export default class ClientBase {
   token = '';
   users = new Map<string, UserInfo>();
   groups = new Map<string, GroupInfo>();
+  /**
+   * Records read inside a group, which carry the member's group alias, per group. Kept apart
+   * from `users`, and dropped for a group on its member update and for a user on a user or
+   * friend update, so aliases never go stale; each saves a blocking round trip per message row.
+   */
+  groupUsers = new Map<string, Map<string, UserInfo>>();
   isLogined = false;
   firstSync = true;
   eventEmitter: EventEmitter = new EventEmitter();
@@ -132,19 +138,41 @@ export default class ClientBase {
   protected clearUserCaches(): void {
     this.users.clear();
     this.groups.clear();
+    this.groupUsers.clear();
+  }
+
+  /** Drops what was read of these users, inside every group too. */
+  protected forgetUsers(userIds: readonly string[]): void {
+    for (const id of userIds) this.users.delete(id);
+    for (const members of this.groupUsers.values()) for (const id of userIds) members.delete(id);
+  }
+
+  /** Reads the senders of a group's messages in one call, for the rows that name them next. */
+  protected prefetchGroupSenders(groupId: string, messages: readonly Message[]): void {
+    const known = this.groupUsers.get(groupId);
+    const missing = [...new Set(messages.map((m) => m.from).filter((from) => from && !known?.has(from)))];
+    if (!missing.length) return;
+    for (const info of this.getUserInfos(missing, groupId)) this.groupScoped(groupId).set(info.uid, info);
+  }
+
+  private groupScoped(groupId: string): Map<string, UserInfo> {
+    let members = this.groupUsers.get(groupId);
+    if (!members) this.groupUsers.set(groupId, (members = new Map()));
+    return members;
   }
 
   getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
     if (!userId) return new NullUserInfo('');
     const group = groupId || '';
-    if (!refresh && !group) {
-      const cached = this.users.get(userId);
+    const cache = group ? this.groupScoped(group) : this.users;
+    if (!refresh) {
+      const cached = cache.get(userId);
       if (cached) return cached;
     }
     const answer = this.call<string>('getUserInfo', userId, refresh, group);
     const info = answer === '' ? new NullUserInfo(userId) : copyJsonKeys(new UserInfo(), parseProtoJson(answer));
-    // A record read inside a group carries that group's alias and is never shared.
-    if (!group) this.users.set(info.uid, info);
+    // A record read inside a group carries that group's alias: it never stands in for the plain one.
+    cache.set(group ? userId : info.uid, info);
     return info;
   }
 

@@ -258,7 +258,9 @@ export default class ClientImpl extends ServiceOperations {
     on(
       'userInfoUpdate',
       this.gated((json: string) => {
-        const users = this.getUserInfos(parseProtoJson<string[]>(json) ?? []);
+        const ids = parseProtoJson<string[]>(json) ?? [];
+        this.forgetUsers(ids);
+        const users = this.getUserInfos(ids);
         for (const user of users) this.users.set(user.uid, user);
         this.emit(CvcEvent.UserInfosUpdate, users);
       }),
@@ -268,7 +270,7 @@ export default class ClientImpl extends ServiceOperations {
       this.gated((json: string) => {
         const ids = parseProtoJson<string[]>(json) ?? [];
         console.log('friendList update, ids', ids);
-        for (const id of ids) this.users.delete(id);
+        this.forgetUsers(ids);
         this.emit(CvcEvent.FriendListUpdate, ids);
       }),
     );
@@ -295,7 +297,13 @@ export default class ClientImpl extends ServiceOperations {
         this.emit(CvcEvent.ChannelInfosUpdate, ids.map((id) => this.getChannelInfo(id, false)));
       }),
     );
-    on('groupMemberUpdate', this.gated((groupId: string, json: string) => this.emit(CvcEvent.GroupMembersUpdate, groupId, membersFrom(json))));
+    on(
+      'groupMemberUpdate',
+      this.gated((groupId: string, json: string) => {
+        this.groupUsers.delete(groupId);
+        this.emit(CvcEvent.GroupMembersUpdate, groupId, membersFrom(json));
+      }),
+    );
     on('secretChatStateChange', (value: unknown) => {
       console.log('onSecretChatStateChangedListener', value);
       this.emit(CvcEvent.SecretChatStateChange, value);

@@ -24,7 +24,9 @@ function userStack() {
       if (!user) return '';
       return JSON.stringify(groupId ? { ...user, groupAlias: 'in-' + String(groupId) } : user);
     }),
-    getUserInfos: vi.fn((ids: unknown) => JSON.stringify((ids as string[]).map((id) => users[id]).filter(Boolean))),
+    getUserInfos: vi.fn((ids: unknown, groupId: unknown) =>
+      JSON.stringify((ids as string[]).filter((id) => users[id]).map((id) => (groupId ? { ...users[id], groupAlias: 'in-' + String(groupId) } : users[id]))),
+    ),
     getGroupInfo: vi.fn((id: unknown) => (id === 'g1' ? '{"target":"g1","name":"G1"}' : '')),
   };
 }
@@ -55,15 +57,32 @@ describe('user and group caches', () => {
     expect(stack.getUserInfo).toHaveBeenCalledTimes(3);
   });
 
-  it('a group-scoped lookup always asks and never touches the cache', () => {
+  it('a group-scoped record is kept per group apart from the plain one, until a member, user or friend update', () => {
     const stack = userStack();
-    const { cvc, impl } = client(stack);
-    const cached = cvc.getUserInfo('ann');
-    expect(cvc.getUserInfo('ann', false, 'g1').groupAlias).toBe('in-g1');
-    cvc.getUserInfo('ann', false, 'g1');
+    const { cvc, impl, host } = client(stack);
+    const plain = cvc.getUserInfo('ann');
+    const inGroup = cvc.getUserInfo('ann', false, 'g1');
+    expect([inGroup.groupAlias, plain.groupAlias, impl.users.get('ann')]).toEqual(['in-g1', '', plain]);
+    expect(cvc.getUserInfo('ann', false, 'g1')).toBe(inGroup);
+    expect(cvc.getUserInfo('ann', false, 'g2').groupAlias).toBe('in-g2');
     expect(stack.getUserInfo).toHaveBeenCalledTimes(3);
-    expect(impl.users.get('ann')).toBe(cached);
-    expect(cached.groupAlias).toBe('');
+    for (const [name, ...args] of [['groupMemberUpdate', 'g1', '[]'], ['userInfoUpdate', '["ann"]'], ['friendUpdate', '["ann"]']]) {
+      cvc.getUserInfo('ann', false, 'g1');
+      const calls = stack.getUserInfo.mock.calls.length;
+      host.notify(name, ...args);
+      cvc.getUserInfo('ann', false, 'g1');
+      expect(stack.getUserInfo.mock.calls.length, name).toBe(calls + 1);
+    }
+  });
+
+  it('a page of group messages reads its senders in one call', () => {
+    const stack = userStack();
+    const message = (id: number, from: string) => ({ conversation: { type: 1, target: 'g1' }, from, content: { type: 1, searchableContent: 'x' }, messageId: id, messageUid: id, timestamp: id });
+    const { cvc, host } = client({ ...stack, getMessages: () => JSON.stringify([message(1, 'ann'), message(2, 'bob'), message(3, 'ann')]) });
+    cvc.getMessages({ type: 1, conversationType: 1, target: 'g1', line: 0 } as never);
+    expect(host.syncCalls().filter(([n]) => n === 'getUserInfos')).toEqual([['getUserInfos', [['ann', 'bob'], 'g1']]]);
+    expect(cvc.getGroupMemberDisplayName('g1', 'bob')).toBe('in-g1');
+    expect(stack.getUserInfo).not.toHaveBeenCalled();
   });
 
   it('an empty portrait comes back as the default, and the cached record keeps it', () => {

@@ -1,4 +1,5 @@
 import type Conversation from '../model/conversation';
+import ConversationType from '../model/conversationType';
 import type Message from '../messages/message';
 import type MessageContent from '../messages/messageContent';
 import { type Callback, type FailureCallback } from './clientBase';
@@ -17,7 +18,14 @@ export function fileRecordsFrom(text: unknown): FileRecord[] {
 
 export default class MessageOperations extends ChannelOperations {
   getMessages(conversation: Conversation, fromIndex = 0, before = true, count = 20, withUser = ''): Message[] {
-    return this.messagesFrom(this.call('getMessages', conversationJson(conversation), [], fromIndex, before, count, withUser));
+    const messages = this.messagesFrom(this.call('getMessages', conversationJson(conversation), [], fromIndex, before, count, withUser));
+    this.prefetchSenders(conversation, messages);
+    return messages;
+  }
+
+  /** In a group, every listed message is about to be named by its sender's group alias. */
+  private prefetchSenders(conversation: Conversation, messages: Message[]): void {
+    if (conversation.type === ConversationType.Group && messages.length) this.prefetchGroupSenders(conversation.target, messages);
   }
 
   getMessagesEx(conversationTypes: number[], lines: number[], fromIndex = 0, before = true, count = 20, withUser = '', contentTypes: number[] = []): Message[] {
@@ -82,7 +90,11 @@ export default class MessageOperations extends ChannelOperations {
 
   loadRemoteMessages(conversation: Conversation, contentTypes: number[] | null | undefined, beforeUid: unknown, count: number, success?: Callback<[Message[]]>, failure?: FailureCallback): void {
     this.callAsync('getRemoteMessages', [conversationJson(conversation), uidText(beforeUid), count], success, failure, {
-      convert: (json) => [this.messagesFrom(json)],
+      convert: (json) => {
+        const messages = this.messagesFrom(json);
+        this.prefetchSenders(conversation, messages);
+        return [messages];
+      },
       trailing: [contentTypes ?? []],
     });
   }
