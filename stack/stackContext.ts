@@ -56,6 +56,7 @@ export default class StackContext {
   local: LocalStore;
   /** Server clock minus local clock, ms. */
   deltaTime = 0;
+  private caps: WireCapabilities | undefined;
 
   constructor(options: StackOptions) {
     this.dataDir = options.dataDir;
@@ -83,11 +84,15 @@ export default class StackContext {
   }
 
   get capabilities(): WireCapabilities {
-    const text = this.install.get('capabilities');
-    return text ? { ...NO_CAPABILITIES, ...(JSON.parse(text) as Partial<WireCapabilities>) } : NO_CAPABILITIES;
+    if (!this.caps) {
+      const text = this.install.get('capabilities');
+      this.caps = text ? { ...NO_CAPABILITIES, ...(JSON.parse(text) as Partial<WireCapabilities>) } : NO_CAPABILITIES;
+    }
+    return this.caps;
   }
 
   set capabilities(c: WireCapabilities) {
+    this.caps = c;
     this.install.set('capabilities', JSON.stringify(c));
   }
 

@@ -195,6 +195,13 @@ describe('friends, settings and sessions', () => {
     expect(answerer.stack.getUnreadFriendRequestStatus()).toBeGreaterThanOrEqual(1);
     expect(JSON.parse(asker.stack.getOutgoingFriendRequest())).toEqual([expect.objectContaining({ target: A, status: 0 })]);
 
+    const other = await h.online(A, { platform: 5 });
+    const mark = other.mark();
+    answerer.stack.clearUnreadFriendRequestStatus();
+    expect(answerer.stack.getUnreadFriendRequestStatus()).toBe(0);
+    await other.waitFor('friendRequestUpdate', undefined, 5000, mark);
+    expect(other.stack.getUnreadFriendRequestStatus()).toBe(0);
+
     await new Promise((resolve, reject) => answerer.stack.handleFriendRequest('demo05', true, resolve, reject, ''));
     await asker.waitFor('friendUpdate', (a) => (a[0] as string).includes(A));
     expect(answerer.stack.isMyFriend('demo05')).toBe(true);
@@ -234,6 +241,8 @@ describe('friends, settings and sessions', () => {
     await new Promise((resolve, reject) => a.stack.modifyMyInfo(0, '张三丰', resolve, reject));
     await b.waitFor('userInfoUpdate', (args) => (args[0] as string).includes(A), 5000, mark);
     expect(JSON.parse(b.stack.getUserInfo(A, false, '')).displayName).toBe('张三丰');
+    expect(JSON.parse(b.stack.searchFriends('三丰')).map((u: { uid: string }) => u.uid)).toEqual([A]);
+    expect(JSON.parse(b.stack.searchFriends('%'))).toEqual([]);
     await new Promise((resolve, reject) => a.stack.modifyMyInfo(3, '13800000002', reject, resolve));
   });
 
@@ -247,6 +256,18 @@ describe('friends, settings and sessions', () => {
     await h.online(B, { platform: 7 });
     await first.waitForStatus(-7);
     expect(first.stack.getConnectionStatus()).toBe(-7);
+  });
+
+  it('holds reconnects while suspended and reconnects at once on resume', async () => {
+    const a = await h.online(A);
+    a.stack.onAppSuspend();
+    for (const s of h.service.im.sessions.sessionsOf(A)) s.close(1011, 'test drop');
+    await a.waitForStatus(-1);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(a.stack.getConnectionStatus()).toBe(-1);
+    const mark = a.mark();
+    a.stack.onAppResume();
+    await a.waitFor('connectionStatus', (args) => args[0] === 1, 5000, mark);
   });
 
   it('reconnects after the link drops and reports watched users going offline', async () => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prep } from './statements';
 import type { WireConversation } from '../wire';
 import { filterSql, type MessageFilter } from './messageTable';
 
@@ -45,8 +46,7 @@ export default class ConversationTable {
 
   /** Creates the entry when missing and moves its time forward. */
   touch(c: WireConversation, timestamp: number): void {
-    this.db
-      .prepare(
+    prep(this.db, 
         `INSERT INTO conversations (conv_type, target, line, timestamp) VALUES (?, ?, ?, ?)
          ON CONFLICT(conv_type, target, line) DO UPDATE SET timestamp = MAX(timestamp, excluded.timestamp)`,
       )
@@ -54,8 +54,7 @@ export default class ConversationTable {
   }
 
   setTimestamp(c: WireConversation, timestamp: number): void {
-    this.db
-      .prepare(
+    prep(this.db, 
         `INSERT INTO conversations (conv_type, target, line, timestamp) VALUES (?, ?, ?, ?)
          ON CONFLICT(conv_type, target, line) DO UPDATE SET timestamp = excluded.timestamp`,
       )
@@ -63,8 +62,7 @@ export default class ConversationTable {
   }
 
   setDraft(c: WireConversation, draft: string): void {
-    this.db
-      .prepare(
+    prep(this.db, 
         `INSERT INTO conversations (conv_type, target, line, draft) VALUES (?, ?, ?, ?)
          ON CONFLICT(conv_type, target, line) DO UPDATE SET draft = excluded.draft`,
       )
@@ -72,7 +70,7 @@ export default class ConversationTable {
   }
 
   get(c: WireConversation): ConversationRow | undefined {
-    const row = this.db.prepare('SELECT * FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as
+    const row = prep(this.db, 'SELECT * FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as
       | Row
       | undefined;
     return row && fromRow(row);
@@ -80,21 +78,20 @@ export default class ConversationTable {
 
   list(types: readonly number[], lines: readonly number[]): ConversationRow[] {
     const f = filterSql({ types, lines });
-    return (this.db.prepare(`SELECT * FROM conversations WHERE ${f.sql}`).all(...f.params) as Row[]).map(fromRow);
+    return (prep(this.db, `SELECT * FROM conversations WHERE ${f.sql}`).all(...f.params) as Row[]).map(fromRow);
   }
 
   remove(c: WireConversation): void {
-    this.db.prepare('DELETE FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
+    prep(this.db, 'DELETE FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
   }
 
   removeAll(): void {
-    this.db.prepare('DELETE FROM conversations').run();
+    prep(this.db, 'DELETE FROM conversations').run();
   }
 
   unread(filter: MessageFilter): UnreadCounts {
     const f = filterSql(filter);
-    const row = this.db
-      .prepare(
+    const row = prep(this.db, 
         `SELECT COUNT(*) AS unread, COALESCE(SUM(status = 3), 0) AS unreadMention, COALESCE(SUM(status = 4), 0) AS unreadMentionAll
          FROM messages WHERE counted = 1 AND direction = 1 AND status IN (3, 4, 5) AND ${f.sql}`,
       )
@@ -105,8 +102,7 @@ export default class ConversationTable {
   /** Marks incoming unread messages read, up to a time when given; answers how many changed. */
   clearUnread(filter: MessageFilter, upToTime?: number): number {
     const f = filterSql(upToTime === undefined ? filter : { ...filter, toTime: upToTime });
-    return this.db
-      .prepare(`UPDATE messages SET status = ${MessageStatusValue.Readed} WHERE direction = 1 AND status IN (3, 4, 5) AND ${f.sql}`)
+    return prep(this.db, `UPDATE messages SET status = ${MessageStatusValue.Readed} WHERE direction = 1 AND status IN (3, 4, 5) AND ${f.sql}`)
       .run(...f.params).changes;
   }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prep } from './statements';
 import type { WireConversation, WirePayload } from '../wire';
 
 // Stored messages: insert, look up, change, page and search. Pages run in time order (ties by
@@ -133,8 +134,7 @@ export default class MessageTable {
   constructor(private readonly db: Database.Database) {}
 
   insert(m: NewStoredMessage): StoredMessage {
-    const r = this.db
-      .prepare(
+    const r = prep(this.db, 
         `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -157,49 +157,48 @@ export default class MessageTable {
   }
 
   byId(id: number): StoredMessage | undefined {
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM messages WHERE id = ?`).get(id) as Row | undefined;
+    const row = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE id = ?`).get(id) as Row | undefined;
     return row && fromRow(row);
   }
 
   byUid(uid: string): StoredMessage | undefined {
     if (uid === '0') return undefined;
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM messages WHERE uid = ?`).get(BigInt(uid)) as Row | undefined;
+    const row = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE uid = ?`).get(BigInt(uid)) as Row | undefined;
     return row && fromRow(row);
   }
 
   setPayload(id: number, payload: WirePayload): boolean {
     return (
-      this.db
-        .prepare('UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE id = ?')
+      prep(this.db, 'UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE id = ?')
         .run(JSON.stringify(payload), payload.type, searchableText(payload), id).changes > 0
     );
   }
 
   setStatus(id: number, status: number): boolean {
-    return this.db.prepare('UPDATE messages SET status = ? WHERE id = ?').run(status, id).changes > 0;
+    return prep(this.db, 'UPDATE messages SET status = ? WHERE id = ?').run(status, id).changes > 0;
   }
 
   setLocalExtra(id: number, extra: string): boolean {
-    return this.db.prepare('UPDATE messages SET local_extra = ? WHERE id = ?').run(extra, id).changes > 0;
+    return prep(this.db, 'UPDATE messages SET local_extra = ? WHERE id = ?').run(extra, id).changes > 0;
   }
 
   /** The server's answer to a send: uid, server time and the new status. */
   setSent(id: number, uid: string, timestamp: number, status: number): void {
-    this.db.prepare('UPDATE messages SET uid = ?, timestamp = ?, status = ? WHERE id = ?').run(BigInt(uid), timestamp, status, id);
+    prep(this.db, 'UPDATE messages SET uid = ?, timestamp = ?, status = ? WHERE id = ?').run(BigInt(uid), timestamp, status, id);
   }
 
   /** Makes a stored message count as unread again. */
   markUnread(id: number, status: number): void {
-    this.db.prepare('UPDATE messages SET status = ?, counted = 1 WHERE id = ?').run(status, id);
+    prep(this.db, 'UPDATE messages SET status = ?, counted = 1 WHERE id = ?').run(status, id);
   }
 
   delete(filter: MessageFilter): number {
     const w = filterSql(filter);
-    return this.db.prepare(`DELETE FROM messages WHERE ${w.sql}`).run(...w.params).changes;
+    return prep(this.db, `DELETE FROM messages WHERE ${w.sql}`).run(...w.params).changes;
   }
 
   deleteIds(ids: readonly number[]): number {
-    const stmt = this.db.prepare('DELETE FROM messages WHERE id = ?');
+    const stmt = prep(this.db, 'DELETE FROM messages WHERE id = ?');
     let n = 0;
     this.db.transaction(() => {
       for (const id of ids) n += stmt.run(id).changes;
@@ -234,8 +233,7 @@ export default class MessageTable {
   search(filter: MessageFilter, desc: boolean, limit: number, offset: number): StoredMessage[] {
     const w = filterSql(filter);
     const order = desc ? 'DESC' : 'ASC';
-    const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM messages WHERE ${w.sql} ORDER BY timestamp ${order}, id ${order} LIMIT ? OFFSET ?`)
+    const rows = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE ${w.sql} ORDER BY timestamp ${order}, id ${order} LIMIT ? OFFSET ?`)
       .all(...w.params, limit, offset) as Row[];
     return rows.map(fromRow);
   }
@@ -243,8 +241,7 @@ export default class MessageTable {
   /** Matching messages counted per conversation, newest conversation first. */
   countByConversation(filter: MessageFilter): { conversation: WireConversation; count: number; timestamp: number; lastId: number }[] {
     const w = filterSql(filter);
-    const rows = this.db
-      .prepare(
+    const rows = prep(this.db, 
         `SELECT conv_type, target, line, COUNT(*) AS n, MAX(timestamp) AS ts, MAX(id) AS last_id FROM messages WHERE ${w.sql}
          GROUP BY conv_type, target, line ORDER BY ts DESC`,
       )
@@ -257,16 +254,14 @@ export default class MessageTable {
     const dir = direction === undefined ? '' : 'AND direction = ?';
     const params: unknown[] = [c.type, c.target, c.line];
     if (direction !== undefined) params.push(direction);
-    const row = this.db
-      .prepare(`SELECT ${COLUMNS} FROM messages WHERE conv_type = ? AND target = ? AND line = ? ${dir} ORDER BY timestamp DESC, id DESC LIMIT 1`)
+    const row = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE conv_type = ? AND target = ? AND line = ? ${dir} ORDER BY timestamp DESC, id DESC LIMIT 1`)
       .get(...params) as Row | undefined;
     return row && fromRow(row);
   }
 
   private ordered(where: string, params: unknown[], before: boolean, count: number): StoredMessage[] {
     const order = before ? 'DESC' : 'ASC';
-    const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM messages WHERE ${where} ORDER BY timestamp ${order}, id ${order} LIMIT ?`)
+    const rows = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE ${where} ORDER BY timestamp ${order}, id ${order} LIMIT ?`)
       .all(...params, Math.max(0, count)) as Row[];
     const out = rows.map(fromRow);
     return before ? out.reverse() : out;

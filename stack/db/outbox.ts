@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prep } from './statements';
 
 // Changes made while offline (or made by synchronous operations) that still have to reach the
 // server; kept in the store so a restart loses none of them.
@@ -13,11 +14,11 @@ export default class Outbox {
   constructor(private readonly db: Database.Database) {}
 
   add(op: string, args: Record<string, unknown>): void {
-    this.db.prepare('INSERT INTO outbox (op, args) VALUES (?, ?)').run(op, JSON.stringify(args));
+    prep(this.db, 'INSERT INTO outbox (op, args) VALUES (?, ?)').run(op, JSON.stringify(args));
   }
 
   pending(): OutboxItem[] {
-    const rows = this.db.prepare('SELECT id, op, args FROM outbox ORDER BY id').all() as { id: number; op: string; args: string }[];
+    const rows = prep(this.db, 'SELECT id, op, args FROM outbox ORDER BY id').all() as { id: number; op: string; args: string }[];
     return rows.map((r) => ({ id: r.id, op: r.op, args: JSON.parse(r.args) as Record<string, unknown> }));
   }
 
@@ -27,6 +28,6 @@ export default class Outbox {
   }
 
   done(id: number): void {
-    this.db.prepare('DELETE FROM outbox WHERE id = ?').run(id);
+    prep(this.db, 'DELETE FROM outbox WHERE id = ?').run(id);
   }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prep } from './statements';
 import type { WireConversation, WireReceipt } from '../wire';
 
 // Latest delivery and read time per conversation and other user.
@@ -12,7 +13,7 @@ export default class ReceiptTable {
   constructor(private readonly db: Database.Database) {}
 
   put(kind: number, entries: readonly WireReceipt[]): void {
-    const stmt = this.db.prepare(
+    const stmt = prep(this.db, 
       `INSERT INTO receipts (kind, conv_type, target, line, user_id, time) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(kind, conv_type, target, line, user_id) DO UPDATE SET time = MAX(time, excluded.time)`,
     );
@@ -23,8 +24,7 @@ export default class ReceiptTable {
 
   /** [{key: user id, value: time}] of one conversation. */
   of(kind: number, c: WireConversation): { key: string; value: number }[] {
-    return this.db
-      .prepare('SELECT user_id AS key, time AS value FROM receipts WHERE kind = ? AND conv_type = ? AND target = ? AND line = ? ORDER BY time, user_id')
+    return prep(this.db, 'SELECT user_id AS key, time AS value FROM receipts WHERE kind = ? AND conv_type = ? AND target = ? AND line = ? ORDER BY time, user_id')
       .all(kind, c.type, c.target, c.line) as { key: string; value: number }[];
   }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prep } from './statements';
 import type { WireSetting } from '../wire';
 
 // The synced copy of the user's settings.
@@ -7,17 +8,17 @@ export default class SettingTable {
   constructor(private readonly db: Database.Database) {}
 
   get(scope: number, key: string): string {
-    const row = this.db.prepare('SELECT value FROM settings WHERE scope = ? AND key = ?').get(scope, key) as { value: string } | undefined;
+    const row = prep(this.db, 'SELECT value FROM settings WHERE scope = ? AND key = ?').get(scope, key) as { value: string } | undefined;
     return row?.value ?? '';
   }
 
   list(scope: number): WireSetting[] {
-    return this.db.prepare('SELECT scope, key, value, update_dt AS updateDt FROM settings WHERE scope = ? ORDER BY key').all(scope) as WireSetting[];
+    return prep(this.db, 'SELECT scope, key, value, update_dt AS updateDt FROM settings WHERE scope = ? ORDER BY key').all(scope) as WireSetting[];
   }
 
   /** Stores entries; answers those that changed a value. */
   put(entries: readonly WireSetting[]): WireSetting[] {
-    const stmt = this.db.prepare(
+    const stmt = prep(this.db, 
       `INSERT INTO settings (scope, key, value, update_dt) VALUES (?, ?, ?, ?)
        ON CONFLICT(scope, key) DO UPDATE SET value = excluded.value, update_dt = excluded.update_dt`,
     );
@@ -36,9 +37,9 @@ export default class SettingTable {
     let changed: WireSetting[] = [];
     this.db.transaction(() => {
       const incoming = new Set(entries.map((e) => `${e.scope}\n${e.key}`));
-      const old = this.db.prepare('SELECT scope, key, value, update_dt AS updateDt FROM settings').all() as WireSetting[];
+      const old = prep(this.db, 'SELECT scope, key, value, update_dt AS updateDt FROM settings').all() as WireSetting[];
       const dropped = old.filter((e) => !incoming.has(`${e.scope}\n${e.key}`));
-      const del = this.db.prepare('DELETE FROM settings WHERE scope = ? AND key = ?');
+      const del = prep(this.db, 'DELETE FROM settings WHERE scope = ? AND key = ?');
       for (const e of dropped) del.run(e.scope, e.key);
       changed = [...dropped.map((e) => ({ ...e, value: '' })), ...this.put(entries)];
     })();
@@ -46,6 +47,6 @@ export default class SettingTable {
   }
 
   private has(scope: number, key: string): boolean {
-    return this.db.prepare('SELECT 1 FROM settings WHERE scope = ? AND key = ?').get(scope, key) !== undefined;
+    return prep(this.db, 'SELECT 1 FROM settings WHERE scope = ? AND key = ?').get(scope, key) !== undefined;
   }
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { prep } from './statements';
 
 // The local store of one user on this install. Uids are SQLite integers, bound as BigInt and
 // read back with CAST(... AS TEXT), so they never pass through a double.
@@ -81,10 +82,10 @@ export function openUserStore(dataDir: string, userId: string): Database.Databas
 }
 
 export function kvGet(db: Database.Database, key: string): string {
-  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = prep(db, 'SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value ?? '';
 }
 
 export function kvSet(db: Database.Database, key: string, value: string): void {
-  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  prep(db, 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
