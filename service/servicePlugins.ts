@@ -1,7 +1,9 @@
 import type { ServicePlugin } from './servicePlugin';
+import appServer from './app/appServer';
+import orgServer from './org/orgServer';
 
 // The servers that run beside the IM server, in start order. Each adds itself here.
 
-const servicePlugins: ServicePlugin[] = [];
+const servicePlugins: ServicePlugin[] = [appServer, orgServer];
 
 export default servicePlugins;
