@@ -4,6 +4,7 @@ import ImTokenStore from './imTokenStore';
 import { createImContext, startIm } from './im/imService';
 import { seedDemo, type DemoAccount } from './demoSeed';
 import { serviceSettings } from './serviceSettings';
+import { appSettings } from './app/appSettings';
 import servicePlugins from './servicePlugins';
 import type { RunningPlugin, ServiceContext, ServicePluginFields } from './servicePlugin';
 import type { ImContext } from './im/imContext';
@@ -24,12 +25,15 @@ export interface ServiceOptions {
   log?: (line: string) => void;
 }
 
+/** A demo account; in development mode with the mobile and password it logs in with. */
+export type DemoLogin = DemoAccount & { mobile?: string; password?: string };
+
 export interface ServiceHandle extends Partial<ServicePluginFields> {
   imUrl: string;
   /** HTTP side of the IM server (media, portraits). */
   mediaUrl: string;
   issueToken(userId: string): string;
-  demoAccounts: DemoAccount[];
+  demoAccounts: DemoLogin[];
   /** The IM server's shared state, for tests and admin tools. */
   im: ImContext;
   stop(): Promise<void>;
@@ -43,7 +47,10 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   const imTokens = new ImTokenStore(db);
   const imCtx = createImContext(db, accounts, imTokens, options.capabilities ?? {}, log);
   const im = await startIm(imCtx, host, options.imPort ?? 18100);
-  const demoAccounts = options.seed ? seedDemo(accounts, imCtx.friends, im.mediaUrl, serviceSettings.demoPassword()) : [];
+  const seeded: DemoLogin[] = options.seed ? seedDemo(accounts, imCtx.friends, im.mediaUrl, serviceSettings.demoPassword()) : [];
+  const demoAccounts = appSettings.development()
+    ? seeded.map((a) => ({ ...a, mobile: accounts.get(a.userId)?.mobile ?? '', password: serviceSettings.demoPassword() }))
+    : seeded;
 
   const ctx: ServiceContext = { dataDir: options.dataDir, host, db, accounts, imTokens, mediaUrl: im.mediaUrl, seed: !!options.seed, log };
   const running: RunningPlugin[] = [];
