@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN, resolveAppFile } from './appOrigin';
+import { locateChromium } from './chromiumLocator';
+import contentSecurityPolicy from './contentSecurityPolicy';
+
+const root = '/srv/ui';
+
+describe('the app origin', () => {
+  it.each([
+    ['/', path.join(root, 'index.html')],
+    ['/assets/app.js', path.join(root, 'assets/app.js')],
+    ['/assets/%E4%BD%A0.png', path.join(root, 'assets/你.png')],
+    // The address parser resolves dot segments first: they cannot climb above the origin's root.
+    ['/%2e%2e/host.js', path.join(root, 'host.js')],
+    ['/..%2fhost.js', null],
+    ['/a/%2E%2E/%2E%2E/etc/passwd', path.join(root, 'etc/passwd')],
+    ['/..%5chost.js', null],
+    ['/x%00.js', null],
+    ['/%E4', null],
+  ])('%s is served from %s', (pathname, file) => {
+    expect(resolveAppFile(root, `${APP_ORIGIN}${pathname}`)).toBe(file);
+  });
+
+  it('keeps a strict policy whatever the settings hold', () => {
+    process.env.CVC_CSP_CONNECT_HOSTS = "http://ok.invalid; script-src * 'unsafe-eval'";
+    try {
+      const policy = contentSecurityPolicy();
+      const directives = policy.split('; ');
+      expect(directives).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(directives.filter((d) => d.startsWith('script-src'))).toHaveLength(1);
+      // The token carrying a separator is dropped, so the setting adds no directive of its own.
+      expect(directives.find((d) => d.startsWith('connect-src'))).toBe("connect-src 'self' script-src * 'unsafe-eval' ws://127.0.0.1:7983 ws://localhost:7983");
+      expect(directives).toContain("frame-src 'none'");
+    } finally {
+      delete process.env.CVC_CSP_CONNECT_HOSTS;
+    }
+  });
+});
+
+describe('locating Chromium', () => {
+  it('names the Debian package when none is found, and refuses a setting that names no program', () => {
+    expect(() => locateChromium({ PATH: '/nonexistent' })).toThrow(/Debian package "chromium"/);
+    process.env.CVC_CHROMIUM = '/nonexistent/chromium';
+    try {
+      expect(() => locateChromium({ PATH: '' })).toThrow('CVC_CHROMIUM names /nonexistent/chromium');
+    } finally {
+      delete process.env.CVC_CHROMIUM;
+    }
+  });
+});
