@@ -3,7 +3,14 @@
 // {id, ok: false, code, error}, and pushes notifications {push, data} at any time.
 // 64-bit message uids always travel as decimal text, so no side ever reads them as a double.
 
-/** Error codes that failure callbacks and error answers carry. */
+/**
+ * Error codes that failure callbacks and error answers carry:
+ * -1 local failure (cancelled, unexpected error in the stack), 1 not found, 2 not permitted
+ * (also: log in first), 3 blocked by the other user, 4 muted, 5 not a member, 6 lock held,
+ * 7 timed out, 8 not connected, 9 bad request (malformed frame or argument), 10 not supported
+ * by this version, 11 conflict (already friends, mobile in use), 12 token incorrect,
+ * 13 account rejected, 14 server error.
+ */
 export class ErrorCode {
   static readonly LocalFailure = -1;
   static readonly NotFound = 1;

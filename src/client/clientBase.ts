@@ -84,6 +84,22 @@ export default class ClientBase {
   }
 
   /**
+   * A call whose caller goes on when it fails: the error surfaces as an uncaught error of the
+   * window instead. True when the call succeeded, so follow-up steps run only then.
+   */
+  protected callDetached(name: ProtoOperationName, ...args: unknown[]): boolean {
+    try {
+      this.proto.invoke(name, ...args);
+      return true;
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      }, 0);
+      return false;
+    }
+  }
+
+  /**
    * An asynchronous stack call: the plain arguments, success and failure, then `trailing`.
    * Absent callbacks are stood in for so the stack always finds its callbacks in place.
    */

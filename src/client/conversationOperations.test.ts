@@ -134,3 +134,21 @@ describe('recall and delete', () => {
     expect(events).toEqual([[CvcEvent.DeleteMessage, 3]]);
   });
 });
+
+describe('members whose failure does not stop the caller', () => {
+  it('a failed clearMessages surfaces later as an uncaught error and emits nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const { cvc, events } = setup({
+        clearMessages: () => {
+          throw new Error('store locked');
+        },
+      });
+      expect(() => cvc.clearMessages(conv)).not.toThrow();
+      expect(events).toEqual([]);
+      expect(() => vi.runAllTimers()).toThrow('store locked');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -30,7 +30,7 @@ export default class ConversationOperations extends SendOperations {
   }
 
   removeConversation(conversation: Conversation, clearMessages: boolean): void {
-    this.call('removeConversation', conversationJson(conversation), clearMessages);
+    this.callDetached('removeConversation', conversationJson(conversation), clearMessages);
   }
 
   setConversationTop(conversation: Conversation, top: number, success?: Callback, failure?: FailureCallback): void {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +21,7 @@ import ClientImpl from './clientImpl';
 import CvcEvent from './cvcEvent';
 import CvcManager from './cvcManager';
 import type GroupMember from './groupMember';
+import type { FileUploadRequest } from './hostFiles';
 import ProtoBridge from './protoBridge';
 
 // Client to client through the host's proxy, the real stack and the local service, each
@@ -54,6 +56,21 @@ function openWindow(): Window {
   for (const channel of [ClientChannelNames.START_OP_SERVER, ClientChannelNames.START_SECRET_DECODE_SERVER]) {
     ipc.on(channel, () => hostMessages.push(channel));
   }
+  // The host's upload channel as the client expects it: the file by path, PUT or a form POST.
+  ipc.handle(ClientChannelNames.UPLOAD_FILE, async (_event, request) => {
+    const r = request as FileUploadRequest;
+    const bytes = r.path ? await readFile(r.path) : Buffer.from(r.data ?? []);
+    let body: Buffer | FormData = bytes;
+    if (r.method === 'POST') {
+      const form = new FormData();
+      for (const [name, value] of r.formFields ?? []) form.append(name, value);
+      form.append(r.fileField ?? 'file', new Blob([new Uint8Array(bytes)]), r.fileName);
+      body = form;
+    }
+    page.send(ClientChannelNames.UPLOAD_FILE_PROGRESS, { uploadId: r.uploadId, loaded: bytes.length, total: bytes.length });
+    const answer = await fetch(r.url, { method: r.method, headers: r.headers, body });
+    return { status: answer.status };
+  });
   const cvc = new CvcManager(new ClientImpl(new ProtoBridge(page.hostIpc), page.hostIpc));
   const events: Array<[string, ...unknown[]]> = [];
   for (const name of Object.values(CvcEvent)) {

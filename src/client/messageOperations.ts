@@ -112,11 +112,11 @@ export default class MessageOperations extends ChannelOperations {
   }
 
   updateMessageContent(messageId: number, content: MessageContent): void {
-    this.call('updateMessage', messageId, payloadJson(content));
+    this.callDetached('updateMessage', messageId, payloadJson(content));
   }
 
   updateMessageStatus(messageId: number, status: number): void {
-    this.call('updateMessageStatus', messageId, status);
+    this.callDetached('updateMessageStatus', messageId, status);
   }
 
   setMediaMessagePlayed(messageId: number): void {

@@ -38,8 +38,7 @@ export default class RemovalOperations extends ConversationOperations {
   }
 
   clearMessages(conversation: Conversation): void {
-    this.call('clearMessages', conversationJson(conversation));
-    this.announceConversation(conversation);
+    if (this.callDetached('clearMessages', conversationJson(conversation))) this.announceConversation(conversation);
   }
 
   clearRemoteConversationMessages(conversation: Conversation, success?: Callback, failure?: FailureCallback): void {
@@ -47,7 +46,7 @@ export default class RemovalOperations extends ConversationOperations {
   }
 
   clearUserMessages(first: unknown, second: unknown, third: unknown): void {
-    this.call('clearUserMessages', first, second, third);
+    this.callDetached('clearUserMessages', first, second, third);
   }
 
   clearAllMessages(value: unknown): void {
