@@ -59,12 +59,12 @@ function openWindow(): Window {
   // The host's upload channel as the client expects it: the file by path, PUT or a form POST.
   ipc.handle(ClientChannelNames.UPLOAD_FILE, async (_event, request) => {
     const r = request as FileUploadRequest;
-    const bytes = r.path ? await readFile(r.path) : Buffer.from(r.data ?? []);
-    let body: Buffer | FormData = bytes;
+    const bytes = new Uint8Array(r.path ? await readFile(r.path) : (r.data ?? []));
+    let body: Blob | FormData = new Blob([bytes]);
     if (r.method === 'POST') {
       const form = new FormData();
       for (const [name, value] of r.formFields ?? []) form.append(name, value);
-      form.append(r.fileField ?? 'file', new Blob([new Uint8Array(bytes)]), r.fileName);
+      form.append(r.fileField ?? 'file', new Blob([bytes]), r.fileName);
       body = form;
     }
     page.send(ClientChannelNames.UPLOAD_FILE_PROGRESS, { uploadId: r.uploadId, loaded: bytes.length, total: bytes.length });
