@@ -8,6 +8,7 @@ import Conversation from '../model/conversation';
 import ConversationType from '../model/conversationType';
 import GroupType from '../model/groupType';
 import ImageMessageContent from '../messages/imageMessageContent';
+import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import type Message from '../messages/message';
 import RecallNotificationMessageContent from '../messages/recallNotificationMessageContent';
 import TextMessageContent from '../messages/textMessageContent';
@@ -47,9 +48,9 @@ function tempDir(tag: string): string {
   return dir;
 }
 
-function openWindow(): Window {
+function openWindow(platform?: number): Window {
   const ipc = new IpcMain();
-  const stack = createStack({ dataDir: tempDir('stack'), serverUrl: service.imUrl });
+  const stack = createStack({ dataDir: tempDir('stack'), serverUrl: service.imUrl, platform });
   const page = new InProcessWindow(ipc);
   new ProtoProxy({ stack, ipc, windows: () => [page] }).start();
   const hostMessages: string[] = [];
@@ -95,8 +96,8 @@ async function until<T>(probe: () => T | undefined | false, timeoutMs = 8000): P
   }
 }
 
-async function online(userId: string): Promise<Window> {
-  const window = openWindow();
+async function online(userId: string, platform?: number): Promise<Window> {
+  const window = openWindow(platform);
   window.cvc.init();
   window.cvc.connect(userId, service.issueToken(userId));
   await until(() => window.cvc.isLogin() && window.cvc.getConnectionStatus() === 1);
@@ -167,6 +168,19 @@ describe('IM client through the host proxy, the stack and the local service', ()
     expect(received[0]).toMatchObject({ from: A, conversation: { type: 0, target: A } });
     expect((received[0].messageContent as TextMessageContent).content).toBe('你好 B');
     expect(eventsOf(a, CvcEvent.SendMessage).length).toBeGreaterThan(0);
+  });
+
+  it('a mark-unread synced by B reaches B\'s other device, never A', async () => {
+    const a = await online(A);
+    const b = await online(B);
+    const bElsewhere = await online(B, 5);
+    const { uid } = await sendAndTrace(a, new Conversation(ConversationType.Single, B), new TextMessageContent('read me later'));
+    await until(() => eventsOf(b, CvcEvent.ReceiveMessage).some(([m]) => (m as Message).messageUid.equals(uid)));
+    expect(b.cvc.markConversationAsUnread(new Conversation(ConversationType.Single, A), true)).toBe(true);
+    const mark = await until(() => eventsOf(bElsewhere, CvcEvent.ReceiveMessage).map(([m]) => m as Message).find((m) => m.messageContent instanceof MarkUnreadMessageContent));
+    expect((mark.messageContent as MarkUnreadMessageContent).messageUid?.toString()).toBe(uid.toString());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(eventsOf(a, CvcEvent.ReceiveMessage).some(([m]) => (m as Message).messageContent instanceof MarkUnreadMessageContent)).toBe(false);
   });
 
   it('A sends an image to B: prepared, progress, success, and B gets it once', async (context) => {
