@@ -44,9 +44,12 @@ export default function createStack(options: StackOptions): StackApi {
   conn.beforeConnected = () => outbox.flush();
   const parts: StackParts = { ctx, conn, incoming, outbox, fetcher: new UserFetcher(ctx, conn, incoming) };
   const api = operations(parts);
+  let closed = false;
   return {
     ...api,
     shutdown: () => {
+      if (closed) return;
+      closed = true;
       conn.end(conn.status === 1 ? -2 : conn.status);
       ctx.close();
     },

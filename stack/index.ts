@@ -4,8 +4,9 @@ import createStack, { type StackApi, type StackOptions } from './createStack';
 
 // The protocol stack module the host loads. Every operation is an export of its own, bound to
 // the default instance, which is made at the first call: its store lives in the user-data
-// folder (CVC_USER_DATA, default ~/.config/cvc-pc-chat) under "corvanecore", and it talks to
-// the IM server named by CVC_IM_SERVER (default ws://127.0.0.1:18100/).
+// folder (CVC_USER_DATA, default the desktop's application-data folder + "cv-pc-chat", as the
+// host uses) under "corvanecore", and it talks to the IM server named by CVC_IM_SERVER
+// (default ws://127.0.0.1:18100/).
 
 export { createStack };
 export type { StackApi, StackOptions };
@@ -16,12 +17,19 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+function appDataFolder(): string {
+  const home = process.env.HOME || os.homedir();
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+  if (process.platform === 'win32') return process.env.APPDATA || path.join(home, 'AppData', 'Roaming');
+  return process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+}
+
 let instance: StackApi | undefined;
 
 /** The default instance of this process. */
 export function defaultStack(): StackApi {
   instance ??= createStack({
-    dataDir: path.join(setting('CVC_USER_DATA', path.join(os.homedir(), '.config', 'cvc-pc-chat')), 'corvanecore'),
+    dataDir: path.join(path.resolve(setting('CVC_USER_DATA', path.join(appDataFolder(), 'cv-pc-chat'))), 'corvanecore'),
     serverUrl: setting('CVC_IM_SERVER', 'ws://127.0.0.1:18100/'),
   });
   return instance;

@@ -24,6 +24,7 @@ describe('messaging between two users', () => {
   it('delivers a text to an online peer under the sender as target, with the same uid above 2^53', async () => {
     const a = await h.online(A);
     const b = await h.online(B);
+    expect(Math.abs(a.stack.getServerDeltaTime())).toBeLessThan(1000);
     const sent = await send(a, single(B), textPayload('你好 B'));
     expect(sent.prepared[0]).toBe(sent.stored.messageId);
     expect(BigInt(sent.uid) > TWO_POW_53).toBe(true);
