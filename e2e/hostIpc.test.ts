@@ -163,6 +163,60 @@ describe('window IPC on Chromium', () => {
     expect(outcomes).toEqual(['echo hi', 'refused']);
   });
 
+  it('a frame inside a window never reaches the host', async () => {
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          // A document of the window's own origin, as close to the window as a frame gets.
+          frame.srcdoc = '<p>frame</p>';
+          frame.onload = resolve;
+          document.body.append(frame);
+        }),
+    );
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    const attempt = await frame.evaluate(() => {
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__cvc/ipc', false);
+      request.send(JSON.stringify({ s: 'forged', q: 1, c: 'invokeProtoMethod', a: [{ methodName: 'getClientId', methodArgs: [] }] }));
+      const binding = (globalThis as unknown as Record<string, unknown>).__cvcHostPost;
+      if (typeof binding === 'function') binding(JSON.stringify({ s: 'forged', q: 1, c: 'invokeProtoMethod', a: [] }));
+      return { status: request.status, hostInFrame: typeof globalThis.__cvcHost };
+    });
+    expect(attempt).toEqual({ status: 403, hostInFrame: 'undefined' });
+    await expect.poll(() => host.output()).toContain("refused a host message from a frame that is not the window's own page");
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+  });
+
+  it('gives the page its own window, the file check and shell actions for allowed schemes only', async () => {
+    const result = await page.evaluate(async () => {
+      const host = globalThis.__cvcHost!;
+      const win = host.remote.getCurrentWindow();
+      const before = win.minimizable;
+      win.minimizable = false;
+      const outcome = async (p: Promise<unknown>) => p.then(() => 'opened', (error: Error) => error.message);
+      return {
+        size: win.getSize(),
+        id: win.getMediaSourceId(),
+        flags: [before, win.minimizable],
+        exists: [host.fs.existsSync('/'), host.fs.existsSync('/no/such/file')],
+        https: await outcome(host.shell.openExternal('https://example.invalid/')),
+        file: await outcome(host.shell.openExternal('file:///etc/passwd')),
+      };
+    });
+    expect(result).toEqual({
+      size: [960, 600],
+      id: 'window:1:0',
+      flags: [true, false],
+      exists: [true, false],
+      https: 'opened',
+      file: 'only http, https and mailto addresses open outside the application: file:///etc/passwd',
+    });
+    await page.evaluate(() => {
+      globalThis.__cvcHost!.remote.getCurrentWindow().minimizable = true;
+    });
+  });
+
   it('answers no path outside the UI files', async () => {
     const statuses = await page.evaluate(async () =>
       Promise.all(['/%2e%2e/host.js', '/..%2fhost.js', '/assets/../../host.js', '/index.html'].map(async (p) => (await fetch(p)).status)),
