@@ -136,14 +136,26 @@ export default class ClientBase {
     this.eventEmitter.emit(eventName, ...args);
   }
 
+  /** A message record, or null (logged) for an element that cannot be one. */
+  protected messageOrNull(json: unknown): Message | null {
+    try {
+      const message = Message.fromProtoMessage(json as never);
+      if (!message) console.error('the stack gave a message this client cannot read', json);
+      return message;
+    } catch (error) {
+      console.error('the stack gave a message this client cannot read', json, error);
+      return null;
+    }
+  }
+
   protected messagesFrom(text: unknown): Message[] {
-    return parseProtoList(text, (json) => Message.fromProtoMessage(json));
+    return parseProtoList(text, (json) => this.messageOrNull(json));
   }
 
   /** A stored message, or null for "" and for one the conversion rejects. */
   protected messageFrom(text: unknown): Message | null {
     if (text === '' || text === null || text === undefined) return null;
-    return Message.fromProtoMessage(parseProtoJson(text));
+    return this.messageOrNull(parseProtoJson(text));
   }
 
   protected recordsFrom<T extends object>(text: unknown, make: () => T): T[] {

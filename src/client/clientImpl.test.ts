@@ -150,6 +150,17 @@ describe('received messages', () => {
     expect(first.messageUid.toString()).toBe(BIG);
   });
 
+  it('a listener failing on one message does not cost the next one its event, and its error surfaces', () => {
+    const { cvc, host, events, state } = setup();
+    state.status = 1;
+    cvc.attach();
+    cvc.on(CvcEvent.ReceiveMessage, (m: Message) => {
+      if (m.messageId === 1) throw new Error('view broke');
+    });
+    expect(() => host.notify('onReceiveMessage', JSON.stringify([text(1), text(2)]), false)).toThrow('view broke');
+    expect(received(events)).toEqual([1, 2]);
+  });
+
   it('a mark-unread from the own user moves the stack mark; from another user it is only emitted', () => {
     const mark = vi.fn(() => '0');
     const { cvc, host, events, state } = setup({ setLastReceivedMessageUnRead: mark });

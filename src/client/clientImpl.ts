@@ -11,6 +11,7 @@ import { membersFrom } from './groupOperations';
 import { conversationJson } from './protoConversation';
 import { parseProtoJson, parseProtoList, parseProtoMap } from './protoJson';
 import ReadEntry from './readEntry';
+import runEach from './runEach';
 import ServiceOperations from './serviceOperations';
 import { onlineStatesFrom } from './userOperations';
 
@@ -198,26 +199,26 @@ export default class ClientImpl extends ServiceOperations {
     // The first synchronisation after login is read from the store once it is done.
     if (this.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing && this.firstSync) return;
     if (this.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this.firstSync = false;
-    const messages = parseProtoList(json, (element) => {
-      try {
-        return Message.fromProtoMessage(element);
-      } catch (error) {
-        console.error('a received message cannot be read', error);
-        return null;
+    // A listener that fails on one message must not cost the others their event.
+    runEach(this.messagesFrom(json), (message) => this.onReceivedMessage(message, hasMore));
+  }
+
+  private onReceivedMessage(message: Message, hasMore: unknown): void {
+    const content = message.messageContent;
+    if (content instanceof MarkUnreadMessageContent && message.from === this.userId) {
+      // Marked unread on another of the user's devices.
+      if (content.messageUid !== undefined && content.timestamp !== undefined) {
+        this.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+      } else {
+        console.error('a mark-unread message without uid or time', message.messageId);
       }
-    });
-    for (const message of messages) {
-      const content = message.messageContent;
-      if (content instanceof MarkUnreadMessageContent && message.from === this.userId) {
-        // Marked unread on another of the user's devices.
-        if (content.messageUid !== undefined && content.timestamp !== undefined) {
-          this.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
-        } else {
-          console.error('a mark-unread message without uid or time', message.messageId);
-        }
-      }
-      this.emit(CvcEvent.ReceiveMessage, message, hasMore);
     }
+    this.emit(CvcEvent.ReceiveMessage, message, hasMore);
+  }
+
+  private emitMessage(eventName: string, json: string): void {
+    const message = this.messageFrom(json);
+    if (message) this.emit(eventName, message);
   }
 
   /** Handlers that act only once this window has seen the first connected status. */
@@ -235,8 +236,8 @@ export default class ClientImpl extends ServiceOperations {
       this.emit(CvcEvent.ConnectToServer, host);
     });
     on('onReceiveMessage', (json: string, hasMore: boolean) => this.onReceiveMessages(json, hasMore));
-    on('onSendMessage', (json: string) => this.emit(CvcEvent.SendMessage, Message.fromProtoMessage(parseProtoJson(json))));
-    on('onMessageStatusUpdate', (json: string) => this.emit(CvcEvent.MessageStatusUpdate, Message.fromProtoMessage(parseProtoJson(json))));
+    on('onSendMessage', (json: string) => this.emitMessage(CvcEvent.SendMessage, json));
+    on('onMessageStatusUpdate', (json: string) => this.emitMessage(CvcEvent.MessageStatusUpdate, json));
     on('onRecallMessage', (operatorId: string, uid: unknown) => this.onRecall(operatorId, longValue(uid)));
     on('onDeleteRemoteMessage', (uid: unknown) => this.onRemoteDelete(longValue(uid)));
     on(

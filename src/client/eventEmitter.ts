@@ -1,3 +1,5 @@
+import runEach from './runEach';
+
 // A small synchronous event emitter: handlers run inside `emit`, in the order they subscribed.
 // One handler that throws does not keep the later ones from running; its error is rethrown
 // once every handler has run, so it still surfaces in the emitting caller.
@@ -44,15 +46,7 @@ export default class EventEmitter {
   emit(eventName: string, ...args: unknown[]): boolean {
     const list = this.handlers.get(eventName);
     if (!list?.length) return false;
-    let failure: { error: unknown } | undefined;
-    for (const handler of [...list]) {
-      try {
-        handler(...args);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+    runEach([...list], (handler) => handler(...args));
     return true;
   }
 }
