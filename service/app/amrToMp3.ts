@@ -73,9 +73,9 @@ export default class AmrToMp3 {
   }
 
   async convert(url: URL): Promise<Buffer> {
+    const amr = await this.fetchAmr(url);
     const ffmpeg = this.options.ffmpeg;
     if (!ffmpeg) throw new ApiError(ApiCode.Unavailable, '语音转换不可用：未安装ffmpeg', 503);
-    const amr = await this.fetchAmr(url);
     return transcode(ffmpeg, amr, this.maxBytes);
   }
 
