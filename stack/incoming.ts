@@ -47,7 +47,8 @@ export default class Incoming {
     this.syncing = true;
     this.liveSeq = 0;
     try {
-      this.applyState(await link.request<SyncStateResult>(WireOp.SyncState));
+      const state = await link.request<SyncStateResult>(WireOp.SyncState);
+      this.applyState(state);
       let cursor = Number(kvGet(this.ctx.local.db, 'syncCursor') || 0);
       for (;;) {
         const page = await link.request<SyncMessagesResult>(WireOp.SyncMessages, { after: cursor, limit: SYNC_PAGE });
@@ -58,6 +59,8 @@ export default class Incoming {
         if (!page.hasMore) break;
       }
       if (this.liveSeq > cursor) kvSet(this.ctx.local.db, 'syncCursor', String(this.liveSeq));
+      // Reads made on the user's other clients cover messages that this sync just stored too.
+      this.reads(state.reads, false);
     } finally {
       this.syncing = false;
     }
@@ -163,7 +166,6 @@ export default class Incoming {
       local.profiles.replaceBlacklist(s.blacklist);
       settingsChanged = this.settings(s.settings, true);
       local.receipts.put(ReceiptKind.Delivery, s.deliveries);
-      this.reads(s.reads, false);
     })();
     this.requests(s.requests, false);
     if (friendsChanged.length) listeners.emit('friendUpdate', JSON.stringify(friendsChanged));

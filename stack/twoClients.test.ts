@@ -136,6 +136,23 @@ describe('messaging between two users', () => {
     await b2.waitFor('onUserReadedMessage');
     expect(JSON.parse(b2.stack.getConversationUnreadCount(single(A))).unread).toBe(0);
   });
+
+  it('applies reads made elsewhere to messages that arrive in the same first sync', async () => {
+    const a = await h.online(A);
+    const b1 = await h.online(B, { platform: 7 });
+    const b2Dir = h.tempDir('b2');
+    const b2 = await h.online(B, { platform: 5, dataDir: b2Dir });
+    b2.stack.disconnect(0);
+    await send(a, single(B), textPayload('read on b1 while b2 sleeps'));
+    await b1.waitFor('onReceiveMessage');
+    b1.stack.clearUnreadStatus(single(A));
+    await a.waitFor('onUserReadedMessage');
+    const back = h.client(B, { platform: 5, dataDir: b2Dir });
+    back.stack.connect(B, h.service.issueToken(B));
+    await back.waitForStatus(1);
+    expect(messagesOf(back, 1)).toHaveLength(1);
+    expect(JSON.parse(back.stack.getConversationUnreadCount(single(A))).unread).toBe(0);
+  });
 });
 
 describe('history, offline sends and logs', () => {
