@@ -38,7 +38,9 @@ export interface AsyncOptions<R extends unknown[]> {
   after?: (...result: R) => void;
   /** Runs before failure. */
   failed?: (errorCode: number) => void;
-  /** Plain arguments the operation takes behind its two callbacks. */
+  /** A third callback, not final: progress(uploaded, total). */
+  progress?: (uploaded: number, total: number) => void;
+  /** Plain arguments the operation takes behind its callbacks. */
   trailing?: readonly unknown[];
 }
 
@@ -129,7 +131,8 @@ export default class ClientBase {
       options.failed?.(errorCode);
       failure?.(errorCode);
     };
-    this.proto.invokeAsync(name, ...args, onSuccess, onFailure, ...(options.trailing ?? []));
+    const progress = options.progress ? [options.progress] : [];
+    this.proto.invokeAsync(name, ...args, onSuccess, onFailure, ...progress, ...(options.trailing ?? []));
   }
 
   protected emit(eventName: string, ...args: unknown[]): void {

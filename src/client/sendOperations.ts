@@ -114,15 +114,10 @@ export default class SendOperations extends MessageOperations {
       (text) => {
         const comma = text.indexOf('base64,') >= 0 ? text.indexOf(',') : -1;
         const base64 = comma >= 0 ? text.slice(comma + 1) : text;
-        this.proto.invokeAsync(
-          'uploadMedia',
-          fileName,
-          base64,
-          mediaType,
-          (remoteUrl: string) => success?.(remoteUrl),
-          (code: unknown) => failure?.(failureCode(code)),
-          (uploaded: number, total: number) => progress?.(uploaded, total),
-        );
+        this.callAsync('uploadMedia', [fileName, base64, mediaType], success, failure, {
+          convert: (remoteUrl) => [remoteUrl as string],
+          progress: (uploaded, total) => progress?.(uploaded, total),
+        });
       },
       (error: unknown) => {
         console.error('uploadMedia: the file cannot be read', error);
