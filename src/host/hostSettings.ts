@@ -25,11 +25,17 @@ export default class HostSettings {
     return readSetting('CVC_REGISTER_SCHEME', '1') !== '0';
   }
 
-  /** Settings the page script passes on to the UI (the servers and the like), never the host's own. */
+  /**
+   * Settings the page script passes on to the UI (servers, workspace, TURN and the like): never
+   * the host's own, the local service's, or anything named like a password, secret or token.
+   */
   static forPages(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
     const hostOnly = new Set(['CVC_CHROMIUM', 'CVC_CORVANECORE', 'CVC_REMOTE_DEBUGGING_PORT', 'CVC_USER_DATA', 'CVC_CRASH_REPORT_URL', 'CVC_EXTERNAL_OPENER']);
+    const hidden = /^CVC_(SERVICE|DEMO|SMS|PC_SESSION)_|PASSWORD|SECRET|TOKEN|PRIVATE/;
     return Object.fromEntries(
-      Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('CVC_') && !hostOnly.has(entry[0]) && typeof entry[1] === 'string'),
+      Object.entries(env).filter(
+        (entry): entry is [string, string] => entry[0].startsWith('CVC_') && !hostOnly.has(entry[0]) && !hidden.test(entry[0]) && typeof entry[1] === 'string',
+      ),
     );
   }
 

@@ -22,6 +22,20 @@ describe('the app origin', () => {
     expect(resolveAppFile(root, `${APP_ORIGIN}${pathname}`)).toBe(file);
   });
 
+  it('follows the configured servers', () => {
+    process.env.CVC_APP_SERVER = 'https://apps.example.invalid:8443/api';
+    process.env.CVC_IM_SERVER = 'wss://im.example.invalid/';
+    try {
+      const directives = contentSecurityPolicy().split('; ');
+      expect(directives.find((d) => d.startsWith('connect-src'))).toContain('wss://im.example.invalid https://im.example.invalid https://apps.example.invalid:8443 ');
+      expect(directives.find((d) => d.startsWith('img-src'))).toContain(' https://im.example.invalid ');
+      expect(directives).toContain('frame-src https://apps.example.invalid:8443');
+    } finally {
+      delete process.env.CVC_APP_SERVER;
+      delete process.env.CVC_IM_SERVER;
+    }
+  });
+
   it('keeps a strict policy whatever the settings hold', () => {
     process.env.CVC_CSP_CONNECT_HOSTS = "http://ok.invalid; script-src * 'unsafe-eval'";
     try {
@@ -30,8 +44,10 @@ describe('the app origin', () => {
       expect(directives).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(directives.filter((d) => d.startsWith('script-src'))).toHaveLength(1);
       // The token carrying a separator is dropped, so the setting adds no directive of its own.
-      expect(directives.find((d) => d.startsWith('connect-src'))).toBe("connect-src 'self' script-src * 'unsafe-eval' ws://127.0.0.1:7983 ws://localhost:7983");
-      expect(directives).toContain("frame-src 'none'");
+      expect(directives.find((d) => d.startsWith('connect-src'))).toBe(
+        "connect-src 'self' ws://127.0.0.1:18100 http://127.0.0.1:18100 http://127.0.0.1:18888 http://127.0.0.1:18889 script-src * 'unsafe-eval' ws://127.0.0.1:7983 ws://localhost:7983",
+      );
+      expect(directives).toContain('frame-src http://127.0.0.1:18888');
     } finally {
       delete process.env.CVC_CSP_CONNECT_HOSTS;
     }

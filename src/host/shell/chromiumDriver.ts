@@ -92,6 +92,10 @@ export default class ChromiumDriver implements BrowserDriver {
     window.once('closed', () => this.ownPages.delete(page));
   }
 
+  recordCrash(kind: string, detail: string): void {
+    this.shell.crashReporter.record(kind, detail);
+  }
+
   /** A one-way message from the top document of one of the host's pages. */
   postFrom(page: Page, payload: string): void {
     const window = this.ownPages.get(page);
@@ -104,7 +108,7 @@ export default class ChromiumDriver implements BrowserDriver {
     this.context.on('page', (page) => void this.onPage(page));
     this.context.browser()?.on('disconnected', () => {
       if (this.closing) return;
-      this.shell.crashReporter.record('browser', 'the browser process ended');
+      this.recordCrash('browser', 'the browser process ended');
       console.error('the browser ended; the host stops');
       this.shell.app.exit(1);
     });
@@ -275,6 +279,7 @@ class ChromiumPage implements WindowBackend {
     this.page.on('close', () => events.closed());
     this.page.on('crash', () => {
       console.error('a window page crashed:', this.page.url());
+      this.driver.recordCrash('renderer', this.page.url());
       events.crashed();
     });
   }

@@ -1,26 +1,46 @@
 import { readSetting } from '../../util/settings';
 
 // The content security policy of the app origin. Scripts come only from the origin; media and
-// connections only from the configured servers, the secret-media loopback server and the H5
-// relay; frames only for the workspace and its H5 apps.
+// connections only from the configured servers (the same settings the UI reads), the
+// secret-media loopback server and the H5 relay; frames only for the workspace and its H5 apps.
 
-function sources(setting: string, fallback: string): string[] {
-  // A token with a separator would end the directive and start another one.
-  return readSetting(setting, fallback)
+/** Extra sources from a setting; a token with a separator would end the directive and start another. */
+function sources(setting: string): string[] {
+  return readSetting(setting, '')
     .split(/\s+/)
     .filter((token) => token !== '' && !/[;,]/.test(token));
+}
+
+/** The origin of the address a setting holds, or nothing when it holds none. */
+function originOf(setting: string, fallback: string): string[] {
+  try {
+    const url = new URL(readSetting(setting, fallback));
+    return url.host ? [`${url.protocol}//${url.host}`] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The IM server's address and its HTTP twin, where media are uploaded and fetched. */
+function imServer(): string[] {
+  const [ws] = originOf('CVC_IM_SERVER', 'ws://127.0.0.1:18100/');
+  return ws ? [ws, ws.replace(/^ws/, 'http')] : [];
 }
 
 export function contentSecurityPolicy(): string {
   const secretPort = readSetting('CVC_SECRET_MEDIA_PORT', '7982');
   const relayPort = readSetting('CVC_OP_RELAY_PORT', '7983');
-  const media = [...sources('CVC_CSP_MEDIA_HOSTS', 'http://127.0.0.1:18100'), `http://localhost:${secretPort}`, `http://127.0.0.1:${secretPort}`];
+  const appServer = originOf('CVC_APP_SERVER', 'http://127.0.0.1:18888');
+  const media = [...imServer().slice(1), ...sources('CVC_CSP_MEDIA_HOSTS'), `http://localhost:${secretPort}`, `http://127.0.0.1:${secretPort}`];
   const connect = [
-    ...sources('CVC_CSP_CONNECT_HOSTS', 'ws://127.0.0.1:18100 http://127.0.0.1:18100 http://127.0.0.1:18888 http://127.0.0.1:18889'),
+    ...imServer(),
+    ...appServer,
+    ...originOf('CVC_ORGANIZATION_SERVER', 'http://127.0.0.1:18889'),
+    ...sources('CVC_CSP_CONNECT_HOSTS'),
     `ws://127.0.0.1:${relayPort}`,
     `ws://localhost:${relayPort}`,
   ];
-  const frames = sources('CVC_CSP_FRAME_HOSTS', '');
+  const frames = [...originOf('CVC_WORKSPACE_URL', `${appServer[0] ?? 'http://127.0.0.1:18888'}/work.html`), ...sources('CVC_CSP_FRAME_HOSTS')];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
