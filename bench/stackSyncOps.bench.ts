@@ -12,7 +12,7 @@ const CONVERSATIONS = 50;
 const PER_CONVERSATION = 100;
 
 const dirs = [mkdtempSync(path.join(os.tmpdir(), 'cvc-bench-svc-')), mkdtempSync(path.join(os.tmpdir(), 'cvc-bench-stack-'))];
-const service = await startService({ dataDir: dirs[0], imPort: 0, seed: true, log: () => {} });
+const service = await startService({ dataDir: dirs[0], imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
 const stack = createStack({ dataDir: dirs[1], serverUrl: service.imUrl });
 for (const [type, flag] of TEST_FLAGS) stack.registerMessageFlag(type, flag);
 const me = 'demo01';

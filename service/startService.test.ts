@@ -90,7 +90,7 @@ describe('startService', () => {
     const a = service.demoAccounts[0];
     const token = service.issueToken(a.userId);
     await service.stop();
-    service = await startService({ dataDir: dir, imPort: 0, seed: true, log: () => {} });
+    service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
     const c = await WireClient.open(service.imUrl);
     expect((await c.login(a.userId, token)).ok).toBe(true);
     c.close();

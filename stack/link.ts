@@ -30,16 +30,17 @@ export default class Link {
     private readonly headers: Record<string, string>,
   ) {}
 
-  /** Opens the socket; answers the peer's address. */
+  /** Opens the socket; answers the peer's address as the URL names it. */
   open(): Promise<{ ip: string; port: number }> {
+    const url = new URL(this.url);
+    const port = Number(url.port) || (url.protocol === 'wss:' ? 443 : 80);
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(this.url, { headers: this.headers, handshakeTimeout: 10000 });
       this.ws = ws;
       let opened = false;
       ws.on('open', () => {
         opened = true;
-        const sock = (ws as unknown as { _socket?: { remoteAddress?: string; remotePort?: number } })._socket;
-        resolve({ ip: sock?.remoteAddress ?? '', port: sock?.remotePort ?? 0 });
+        resolve({ ip: url.hostname.replace(/^\[|\]$/g, ''), port });
       });
       ws.on('message', (data) => this.onFrame(data.toString()));
       ws.on('error', (e) => {

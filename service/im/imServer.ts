@@ -11,6 +11,7 @@ import messageHandlers from './handlers/messageHandlers';
 import userHandlers from './handlers/userHandlers';
 import friendHandlers from './handlers/friendHandlers';
 import settingHandlers from './handlers/settingHandlers';
+import presenceHandlers from './handlers/presenceHandlers';
 
 // The WebSocket endpoint of the IM server: reads request frames, checks them, runs the
 // handler of the operation and answers; a bad frame gets an error answer, never a crash.
@@ -30,6 +31,7 @@ export default class ImServer {
       ...userHandlers(ctx),
       ...friendHandlers(ctx, router),
       ...settingHandlers(ctx),
+      ...presenceHandlers(ctx),
     };
     // Frames a little over the limit still get an answer; far larger ones end the link.
     this.wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES * 4 });

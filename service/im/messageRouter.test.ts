@@ -24,7 +24,7 @@ const text = (t: string) => ({ type: 1, searchableContent: t });
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-router-'));
-  service = await startService({ dataDir: dir, imPort: 0, seed: true, log: () => {} });
+  service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
   service.im.groups.create('g1', 'team', 'demo01', ['demo02', 'demo03']);
 });
 

@@ -21,7 +21,7 @@ async function login(userId: string): Promise<WireClient> {
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-friends-'));
-  service = await startService({ dataDir: dir, imPort: 0, seed: true, log: () => {} });
+  service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
 });
 
 afterEach(async () => {

@@ -17,22 +17,5 @@ export default function settingHandlers(ctx: ImContext): ImHandlers {
       if (scope === CUSTOM_STATE_SCOPE) ctx.presence.changed(s.userId);
       return entry;
     },
-
-    [WireOp.WatchOnline]: (s, a) => {
-      const conversationType = a.int('conversationType', 0, 10);
-      const targets = a.ids('targets', 500);
-      const duration = a.int('duration', 0, 7 * 24 * 3600);
-      const users = conversationType === 1 ? targets.flatMap((g) => (ctx.groups.isMember(g, s.userId) ? ctx.groups.memberIds(g) : [])) : targets;
-      const known = [...new Set(users)].filter((u) => ctx.accounts.exists(u));
-      return { states: ctx.presence.watch(s, known, duration) };
-    },
-
-    [WireOp.UnwatchOnline]: (s, a) => {
-      const conversationType = a.int('conversationType', 0, 10);
-      const targets = a.ids('targets', 500);
-      const users = conversationType === 1 ? targets.flatMap((g) => ctx.groups.memberIds(g)) : targets;
-      ctx.presence.unwatch(s, users);
-      return null;
-    },
   };
 }
