@@ -57,7 +57,8 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   const fields: Partial<ServicePluginFields> = {};
   try {
     for (const plugin of servicePlugins) {
-      const port = options[plugin.portOption] ?? (plugin.portOption === 'appPort' ? 18888 : 18889);
+      // A caller that asks for a free IM port (tests side by side) gets free ports for the rest too.
+      const port = options[plugin.portOption] ?? (options.imPort === 0 ? 0 : plugin.portOption === 'appPort' ? 18888 : 18889);
       const r = await plugin.start(ctx, port);
       running.push(r);
       Object.assign(fields, r.fields);
