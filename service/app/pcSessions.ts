@@ -26,6 +26,9 @@ interface PcSession {
   waiters: Set<() => void>;
 }
 
+// Sessions are made without a login; the cap keeps a flood of them from filling memory.
+const MAX_SESSIONS = 10_000;
+
 export interface PcSessionTimes {
   holdMs: number;
   lifetimeMs: number;
@@ -52,6 +55,7 @@ export default class PcSessions {
 
   create(s: NewPcSession, now = Date.now()): PcSession {
     this.sweep(now);
+    if (this.sessions.size >= MAX_SESSIONS) throw new ApiError(ApiCode.RateLimited, '请求过于频繁，请稍后再试');
     const session: PcSession = {
       token: randomBytes(24).toString('base64url'),
       state: s.pushTo ? 'pushed' : 'new',
