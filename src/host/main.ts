@@ -12,6 +12,7 @@ import installPageChannelHandlers from './shell/pageChannelHandlers';
 import { registerSchemeHandler } from './shell/schemeRegistration';
 import Shell from './shell/shell';
 import SingleInstanceLock from './shell/singleInstanceLock';
+import watchSystemPowerEvents from './shell/systemPowerEvents';
 
 // The host process: takes the lock, starts Chromium, then the application.
 
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   const driver = await ChromiumDriver.launch(shell, options);
   app.onShutdown(() => driver.close());
   shell.useDriver(driver);
+  app.onShutdown(watchSystemPowerEvents(shell.powerMonitor));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => startup.quit());
   app.markReady();
 }
