@@ -102,6 +102,7 @@ export default class Connection {
 
   private async run(gen: number): Promise<void> {
     const { ctx } = this;
+    this.incoming.linkDown();
     this.setStatus(ConnectionStatusValue.Connecting);
     const link = new Link(ctx.serverUrl, { onPush: (n, d) => gen === this.generation && this.incoming.push(n, d), onClose: () => this.lost(gen) }, ctx.httpHeaders);
     this.link = link;

@@ -34,7 +34,11 @@ function draftKeyConversation(key: string): { type: number; target: string; line
 }
 
 export default class Incoming {
-  private syncing = false;
+  /**
+   * True once the first sync of the current link is done. Until then a live message does not
+   * move the sync cursor (the sync may still owe older ones); its place is kept in liveSeq.
+   */
+  private synced = false;
   private liveSeq = 0;
 
   constructor(
@@ -44,26 +48,27 @@ export default class Incoming {
 
   /** First synchronisation after login: state, then the timeline since this device's cursor. */
   async sync(link: Link): Promise<void> {
-    this.syncing = true;
-    this.liveSeq = 0;
-    try {
-      const state = await link.request<SyncStateResult>(WireOp.SyncState);
-      this.applyState(state);
-      let cursor = Number(kvGet(this.ctx.local.db, 'syncCursor') || 0);
-      for (;;) {
-        const page = await link.request<SyncMessagesResult>(WireOp.SyncMessages, { after: cursor, limit: SYNC_PAGE });
-        const received = this.ctx.local.db.transaction(() => this.storeAll(page.entries.map((e) => e.message)))();
-        cursor = page.cursor;
-        kvSet(this.ctx.local.db, 'syncCursor', String(cursor));
-        if (received.length) this.ctx.listeners.emit('onReceiveMessage', messagesText(received), page.hasMore);
-        if (!page.hasMore) break;
-      }
-      if (this.liveSeq > cursor) kvSet(this.ctx.local.db, 'syncCursor', String(this.liveSeq));
-      // Reads made on the user's other clients cover messages that this sync just stored too.
-      this.reads(state.reads, false);
-    } finally {
-      this.syncing = false;
+    const state = await link.request<SyncStateResult>(WireOp.SyncState);
+    this.applyState(state);
+    let cursor = Number(kvGet(this.ctx.local.db, 'syncCursor') || 0);
+    for (;;) {
+      const page = await link.request<SyncMessagesResult>(WireOp.SyncMessages, { after: cursor, limit: SYNC_PAGE });
+      const received = this.ctx.local.db.transaction(() => this.storeAll(page.entries.map((e) => e.message)))();
+      cursor = page.cursor;
+      kvSet(this.ctx.local.db, 'syncCursor', String(cursor));
+      if (received.length) this.ctx.listeners.emit('onReceiveMessage', messagesText(received), page.hasMore);
+      if (!page.hasMore) break;
     }
+    if (this.liveSeq > cursor) kvSet(this.ctx.local.db, 'syncCursor', String(this.liveSeq));
+    // Reads made on the user's other clients cover messages that this sync just stored too.
+    this.reads(state.reads, false);
+    this.synced = true;
+  }
+
+  /** The link ended: the next one starts with a sync again. */
+  linkDown(): void {
+    this.synced = false;
+    this.liveSeq = 0;
   }
 
   push(name: string, data: unknown): void {
@@ -106,7 +111,7 @@ export default class Incoming {
         const entry = data as WireInboxEntry;
         const stored = this.storeAll([entry.message]);
         if (entry.seq > 0) {
-          if (this.syncing) this.liveSeq = Math.max(this.liveSeq, entry.seq);
+          if (!this.synced) this.liveSeq = Math.max(this.liveSeq, entry.seq);
           else if (entry.seq > Number(kvGet(local.db, 'syncCursor') || 0)) kvSet(local.db, 'syncCursor', String(entry.seq));
         }
         if (stored.length) listeners.emit('onReceiveMessage', messagesText(stored), false);
