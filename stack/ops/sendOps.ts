@@ -57,7 +57,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
   };
 
   return {
-    sendMessage: (conv: unknown, p: unknown, toUsers: unknown, _value: unknown, prepare: unknown, progress: unknown, success: unknown, failure: unknown): string => {
+    sendMessage: (conv: unknown, p: unknown, toUsers: unknown, _value: unknown, prepare: unknown, _progress: unknown, success: unknown, failure: unknown): string => {
       const c = conversation(conv);
       const body = payload(p);
       const to = idList(toUsers, 'toUsers');
@@ -75,7 +75,6 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
         : Object.assign(new StoredMessage(), base);
       const ticket = { cancelled: false };
       if (m.id > 0) waiting.set(m.id, ticket);
-      void progress;
       setImmediate(() => {
         fn(prepare)(m.id, m.timestamp);
         waiting.delete(m.id);
