@@ -273,7 +273,11 @@ describe('windows a page creates', () => {
       globalThis.__cvcHost!.hostIpc.send('start-screen-share', { sourceId: 'screen:0:0' });
     });
     await page.evaluate(() => globalThis.__cvcHost!.hostIpc.send('voip-message', { from: 'main' }));
-    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.relayed)).toEqual([{ signal: 'offer' }, { width: 1920 }]);
+    const screenWidth = await page.evaluate(() => screen.width);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.relayed)).toEqual([
+      { signal: 'offer' },
+      { width: screenWidth },
+    ]);
     await page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.call.close());
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { callState: CallState }).callState.events)).toEqual(['did-finish-load', 'close', 'closed']);
   });

@@ -6,6 +6,7 @@ import contentSecurityPolicy from './contentSecurityPolicy';
 import { HOST_BINDING, type PageScriptConfig } from './pageChannels';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
+import { Display } from './screen';
 import { isExternalAddress } from './shellActions';
 import type ShellWindow from './shellWindow';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
@@ -41,6 +42,7 @@ export default class ChromiumDriver implements BrowserDriver {
   private readonly targetWaiters = new Map<string, (page: Page) => void>();
   private readonly creating = new Set<Promise<unknown>>();
   private initialPage: Page | undefined;
+  private screenKnown = false;
   private closing = false;
   private userAgent = '';
 
@@ -89,7 +91,21 @@ export default class ChromiumDriver implements BrowserDriver {
     const backend = await ChromiumPage.open(this, page, this.browserSession, this.userAgent);
     const events = window.attach(backend);
     backend.listen(events);
+    if (!this.screenKnown) {
+      this.screenKnown = true;
+      page.once('load', () => void this.learnScreen(backend));
+    }
     window.once('closed', () => this.ownPages.delete(page));
+  }
+
+  /** The screen the browser shows its windows on, as the first page reports it. */
+  private async learnScreen(backend: ChromiumPage): Promise<void> {
+    try {
+      const { width, height } = await backend.screenSize();
+      if (width > 0 && height > 0) this.shell.screen.setDisplays([new Display(0, { x: 0, y: 0, width, height })]);
+    } catch (error) {
+      console.error('screen size unknown:', error);
+    }
   }
 
   recordCrash(kind: string, detail: string): void {
@@ -320,6 +336,13 @@ class ChromiumPage implements WindowBackend {
 
   openDevTools(): void {
     console.log('developer tools: connect to the browser with CVC_REMOTE_DEBUGGING_PORT to inspect', this.page.url());
+  }
+
+  async screenSize(): Promise<{ width: number; height: number }> {
+    const { result } = (await this.session.send('Runtime.evaluate', { expression: '({ width: screen.width, height: screen.height })', returnByValue: true })) as {
+      result: { value: { width: number; height: number } };
+    };
+    return result.value;
   }
 
   async capture(): Promise<Uint8Array> {
