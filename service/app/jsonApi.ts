@@ -94,7 +94,8 @@ export default class JsonApi {
       if (error instanceof ApiError) return reply.status(error.status).send(envelope(error.code, error.message));
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.status(200).send(envelope(ApiCode.BadRequest, clientErrorText(error)));
-      options.log(`${request.method} ${request.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      // The route pattern, not the address: a PC-session token in a path is a credential.
+      options.log(`${request.method} ${request.routeOptions.url ?? '?'} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       return reply.status(500).send(envelope(ApiCode.Internal, '服务器内部错误'));
     });
     app.setNotFoundHandler((_request, reply) => reply.status(404).send(envelope(ApiCode.NotFound, '接口不存在')));
