@@ -1,0 +1,216 @@
+import CvcEvent from '../client/cvcEvent';
+import type UserOnlineState from '../client/userOnlineState';
+import Conversation from '../model/conversation';
+import ConnectionStatus from '../model/connectionStatus';
+import type ConversationInfo from '../model/conversationInfo';
+import type GroupInfo from '../model/groupInfo';
+import NullGroupInfo from '../model/nullGroupInfo';
+import type UserInfo from '../model/userInfo';
+import type MediaMessageContent from '../messages/mediaMessageContent';
+import type Message from '../messages/message';
+import { stringValue } from '../util/longUtil';
+import { conversationOfDeepLink } from './deepLink';
+import MessageActionStore from './messageActionStore';
+import StoreChannelNames from './storeChannelNames';
+import { IPC_TO_MAIN_EVENT, IpcToMainType } from './windowStorageEmitter';
+
+// The store of one UI window: start-up, the IM client's events, the host's messages, the
+// cross-window open-conversation event and the reset at the end of a login.
+
+/** Statuses that end a login: every sub-state goes back to its defaults. */
+const ENDING_STATUSES: ReadonlySet<number> = new Set([
+  ConnectionStatus.ConnectionStatusLogout,
+  ConnectionStatus.ConnectionStatusRejected,
+  ConnectionStatus.ConnectionStatusTokenIncorrect,
+  ConnectionStatus.ConnectionStatusSecretKeyMismatch,
+  ConnectionStatus.kConnectionStatusKickedOff,
+]);
+
+type Handler = (...args: never[]) => void;
+
+interface DownloadProgress {
+  messageId: number;
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+declare global {
+  var __cvc: unknown;
+  var stringValue: ((value: unknown) => string) | undefined;
+}
+
+function isConversationKey(value: unknown): value is { type: number; target: string; line?: number } {
+  const v = value as { type?: unknown; target?: unknown; line?: unknown } | null;
+  return typeof v?.type === 'number' && typeof v.target === 'string' && v.target !== '' && (v.line === undefined || typeof v.line === 'number');
+}
+
+export default class ApplicationStore extends MessageActionStore {
+  private started = false;
+
+  /** What each IM client event does to the store. */
+  eventHandlers(): Record<string, Handler> {
+    return {
+      [CvcEvent.ConnectionStatusChanged]: (status: number) => this.onConnectionStatusChanged(status),
+      [CvcEvent.UserInfosUpdate]: (users: UserInfo[]) => {
+        this._reloadSingleConversationIfExist(users);
+        this._loadCurrentConversationMessages();
+        this._loadFriendList();
+        this._loadFriendRequest();
+        this._loadSelfUserInfo();
+      },
+      [CvcEvent.SettingUpdate]: () => {
+        this._loadDefaultConversationList();
+        this._loadFavContactList();
+        this._loadFavGroupList();
+        this._loadChannelList();
+        this.updateTray();
+        this._loadCurrentConversationMessages();
+      },
+      [CvcEvent.FriendRequestUpdate]: () => this._loadFriendRequest(),
+      [CvcEvent.FriendListUpdate]: () => {
+        this._loadFriendList();
+        this._loadFriendRequest();
+        this._loadFavContactList();
+        this._loadDefaultConversationList();
+        this._loadCurrentConversationMessages();
+      },
+      [CvcEvent.GroupInfosUpdate]: (groups: GroupInfo[]) => {
+        this._reloadGroupConversationIfExist(groups);
+        this._loadFavGroupList();
+      },
+      [CvcEvent.GroupMembersUpdate]: (groupId: string) => this._reloadGroupConversationIfExist([new NullGroupInfo(groupId)]),
+      [CvcEvent.ChannelInfosUpdate]: () => {
+        this._loadDefaultConversationList();
+        this._loadChannelList();
+      },
+      [CvcEvent.ConversationInfoUpdate]: (entry: ConversationInfo) => {
+        this._reloadConversation(entry.conversation);
+        if (this.isOpen(entry.conversation)) this._loadCurrentConversationMessages();
+        this.updateTray();
+      },
+      [CvcEvent.ReceiveMessage]: (message: Message) => this.onReceiveMessage(message),
+      [CvcEvent.RecallMessage]: (operatorId: string, messageUid: unknown) => this.onRecallMessage(operatorId, messageUid),
+      [CvcEvent.MessageDeleted]: (messageUid: unknown) => this.onMessageDeleted(messageUid),
+      [CvcEvent.DeleteMessage]: (messageId: number) => this.onDeleteMessage(messageId),
+      [CvcEvent.SecretChatMessageBurned]: (messageIds: unknown) => this.onSecretChatMessageBurned(messageIds),
+      [CvcEvent.SecretChatStateChange]: () => this._loadDefaultConversationList(),
+      [CvcEvent.SendMessage]: (message: Message) => this.onSendMessage(message),
+      [CvcEvent.MessageStatusUpdate]: (message: Message) => this.onMessageStatusUpdate(message),
+      [CvcEvent.MessageReceived]: () => this.onMessageReceived(),
+      [CvcEvent.MessageRead]: (entries: never[]) => this.onMessageRead(entries),
+      [CvcEvent.UserOnlineEvent]: (states: UserOnlineState[]) => {
+        for (const online of states) this.state.misc.userOnlineStateMap.set(online.userId, online);
+        this.state.contact.friendList = this._patchAndSortUserInfos(this.state.contact.friendList, '');
+      },
+    };
+  }
+
+  /** Once per window: after the IM client's `init` (main window) or `attach` (child windows). */
+  init(isMainWindow: boolean): void {
+    if (this.started) {
+      console.warn('store init: already started');
+      return;
+    }
+    this.started = true;
+    const misc = this.state.misc;
+    misc.isMainWindow = isMainWindow;
+    for (const [name, handler] of Object.entries(this.eventHandlers())) this.cvc.on(name, handler);
+    if (this.env.isDesktopHost) this.listenToHost(isMainWindow);
+    misc.connectionStatus = this.cvc.getConnectionStatus();
+    if (!isMainWindow && misc.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this._loadDefaultData();
+    globalThis.__cvc = this.cvc;
+    globalThis.stringValue = stringValue;
+  }
+
+  _loadDefaultData(): void {
+    this._loadFavGroupList();
+    this._loadChannelList();
+    this._loadFriendList();
+    this._loadFavContactList();
+    this._loadFriendRequest();
+    this._loadSelfUserInfo();
+    this._loadDefaultConversationList();
+    this._loadUserLocalSettings();
+    this.state.conversation.isMessageReceiptEnable = this.cvc.isReceiptEnabled() && this.cvc.isUserReceiptEnabled();
+    if (this.openConversation) this._loadCurrentConversationMessages();
+  }
+
+  /** Every sub-state back to its defaults; the window role and a few view flags survive. */
+  reset(): void {
+    this.titleBlinker.stop();
+    const { conversation, contact, search, pick, misc } = this.state;
+    conversation._reset();
+    contact._reset();
+    search._reset();
+    pick._reset();
+    misc._reset();
+  }
+
+  private onConnectionStatusChanged(status: number): void {
+    this.state.misc.connectionStatus = status;
+    try {
+      if (status === ConnectionStatus.ConnectionStatusConnected) {
+        this._loadDefaultData();
+        this.updateTray();
+      } else if (ENDING_STATUSES.has(status)) {
+        this.reset();
+        this.updateTray();
+      }
+    } catch (error) {
+      // The status is recorded; a failed load must not stop the IM client's other listeners.
+      console.error('store: handling connection status', status, 'failed', error);
+    }
+  }
+
+  private listenToHost(isMainWindow: boolean): void {
+    const ipc = this.env.hostIpc;
+    ipc.on(StoreChannelNames.DEEP_LINK, (_event, url) => this.openDeepLink(String(url)));
+    ipc.on(StoreChannelNames.FILE_DOWNLOAD_PROGRESS, (_event, payload) => this.onDownloadProgress(payload as DownloadProgress));
+    ipc.on(StoreChannelNames.FILE_DOWNLOADED, (_event, payload) => this.onDownloaded(payload as { messageId: number; filePath: string }));
+    ipc.on(StoreChannelNames.FILE_DOWNLOAD_FAILED, (_event, payload) => this.dropDownload((payload as { messageId: number }).messageId));
+    ipc.on(StoreChannelNames.FLOATING_CONVERSATION_WINDOW_CLOSED, (_event, payload) => {
+      if (!isConversationKey(payload)) return;
+      this.removeFloatingConversation({ ...payload, line: payload.line ?? 0 });
+      this._reloadConversation({ ...payload, line: payload.line ?? 0 });
+    });
+    // Only the main window acts on it: a floating or call window must not switch conversation.
+    if (isMainWindow) this.env.emitter.on(IPC_TO_MAIN_EVENT, (_replier, args) => this.onIpcToMain(args));
+  }
+
+  openDeepLink(url: string): void {
+    const conversation = conversationOfDeepLink(url);
+    if (conversation) this.setCurrentConversation(conversation);
+  }
+
+  private onIpcToMain(args: unknown): void {
+    const { type, value } = (args ?? {}) as { type?: unknown; value?: unknown };
+    if (type !== IpcToMainType.openConversation || !isConversationKey(value)) return;
+    this.env.currentWindow().focus();
+    this.setCurrentConversation(new Conversation(value.type, value.target, value.line ?? 0));
+  }
+
+  private onDownloadProgress({ messageId, receivedBytes, totalBytes }: DownloadProgress): void {
+    const entry = this.getDownloadingMessageStatus(messageId);
+    if (!entry) return;
+    entry.progress = receivedBytes;
+    entry.total = totalBytes;
+  }
+
+  private dropDownload(messageId: number): void {
+    const list = this.state.conversation.downloadingMessages;
+    const at = list.findIndex((e) => e.messageId === messageId);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  private onDownloaded({ messageId, filePath }: { messageId: number; filePath: string }): void {
+    this.dropDownload(messageId);
+    const message = this.cvc.getMessageById(messageId);
+    if (!message) return;
+    const content = message.messageContent as MediaMessageContent;
+    content.localPath = filePath;
+    this.cvc.updateMessageContent(messageId, content);
+    for (const listed of this.state.conversation.currentConversationMessageList) {
+      if (listed.messageId === messageId) listed.messageContent = content;
+    }
+  }
+}

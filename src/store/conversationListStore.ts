@@ -1,0 +1,199 @@
+import Conversation from '../model/conversation';
+import ConversationType from '../model/conversationType';
+import type ConversationInfo from '../model/conversationInfo';
+import type GroupInfo from '../model/groupInfo';
+import NullGroupInfo from '../model/nullGroupInfo';
+import NullUserInfo from '../model/nullUserInfo';
+import UnreadCount from '../model/unreadCount';
+import type UserInfo from '../model/userInfo';
+import { compare, eq } from '../util/longUtil';
+import PatchStore from './patchStore';
+import { sameConversation, type ConversationKey } from './storeBase';
+
+// The conversation list: full loads, single refreshes with their order, pin, silence, removal,
+// unread state, and the conversations open in windows of their own.
+
+/** Updates naming more users or groups than this reload the whole list. */
+const SINGLE_REFRESH_LIMIT = 10;
+
+const DEFAULT_TYPES = [ConversationType.Single, ConversationType.Group, ConversationType.Channel, ConversationType.SecretChat];
+
+/** Pinned first; newer first within each group; equal entries keep their order (stable sort). */
+export function byListOrder(a: ConversationInfo, b: ConversationInfo): number {
+  const pinned = Number(Boolean(b.top)) - Number(Boolean(a.top));
+  return pinned || compare(b.timestamp, a.timestamp);
+}
+
+function logFailure(operation: string): (code: number) => void {
+  return (code) => console.error(operation, 'failed', code);
+}
+
+export default abstract class ConversationListStore extends PatchStore {
+  abstract setCurrentConversationInfo(entry: ConversationInfo | null): void;
+
+  _loadDefaultConversationList(): void {
+    this._loadConversationList(DEFAULT_TYPES, [0]);
+  }
+
+  _loadConversationList(types: number[] = [0, 1, 3], lines: number[] = [0]): void {
+    const entries = this.cvc.getConversationList(types, lines);
+    const userIds = new Set<string>();
+    const groupIds = new Set<string>();
+    for (const { conversation, lastMessage } of entries) {
+      if (conversation.type === ConversationType.Single) userIds.add(conversation.target);
+      if (conversation.type === ConversationType.Group) groupIds.add(conversation.target);
+      const withSender = conversation.type === ConversationType.Single || conversation.type === ConversationType.Group;
+      if (withSender && lastMessage?.from) userIds.add(lastMessage.from);
+    }
+    const userMap = new Map<string, UserInfo>([...userIds].map((id) => [id, new NullUserInfo(id)]));
+    const groupMap = new Map<string, GroupInfo>([...groupIds].map((id) => [id, new NullGroupInfo(id)]));
+    if (userIds.size) for (const user of this.cvc.getUserInfos([...userIds], '')) userMap.set(user.uid, user);
+    if (groupIds.size) for (const group of this.cvc.getGroupInfos([...groupIds], false)) groupMap.set(group.target, group);
+
+    const state = this.state.conversation;
+    for (const entry of entries) {
+      this._patchConversationInfo(entry, true, userMap, groupMap);
+      if (sameConversation(entry.conversation, state.currentConversationInfo?.conversation)) {
+        state.currentConversationInfo = entry;
+        this._patchCurrentConversationOnlineStatus();
+      }
+    }
+    state.conversationInfoList = entries;
+  }
+
+  /** Refreshes one entry from the IM client, re-sorts the list and returns the new entry. */
+  _reloadConversation(conversation: ConversationKey, insert = true): ConversationInfo {
+    const key = new Conversation(conversation.type, conversation.target, conversation.line ?? 0);
+    const entry = this._patchConversationInfo(this.cvc.getConversationInfo(key));
+    const state = this.state.conversation;
+    const listed = state.conversationInfoList.find((e) => sameConversation(e.conversation, key));
+    if (listed) Object.assign(listed, entry);
+    else if (!insert || key.type === ConversationType.ChatRoom) return entry;
+    else state.conversationInfoList.push(entry);
+    if (sameConversation(state.currentConversationInfo?.conversation, key)) state.currentConversationInfo = entry;
+    state.conversationInfoList.sort(byListOrder);
+    return entry;
+  }
+
+  _reloadSingleConversationIfExist(userInfos: UserInfo[]): void {
+    if (userInfos.length > SINGLE_REFRESH_LIMIT) {
+      this._loadDefaultConversationList();
+      return;
+    }
+    for (const user of userInfos) this._reloadConversation(new Conversation(ConversationType.Single, user.uid, 0), false);
+  }
+
+  _reloadGroupConversationIfExist(groupInfos: GroupInfo[]): void {
+    if (groupInfos.length > SINGLE_REFRESH_LIMIT) {
+      this._loadDefaultConversationList();
+      return;
+    }
+    for (const group of groupInfos) this._reloadConversation(new Conversation(ConversationType.Group, group.target, 0), false);
+  }
+
+  _reloadConversationByMessageIdIfExist(messageId: number): void {
+    if (messageId === 0) return;
+    const entry = this.state.conversation.conversationInfoList.find((e) => e.lastMessage?.messageId === messageId);
+    if (entry) this._reloadConversation(entry.conversation);
+  }
+
+  _reloadConversationByMessageUidIfExist(messageUid: unknown): void {
+    const entry = this.state.conversation.conversationInfoList.find((e) => e.lastMessage && eq(e.lastMessage.messageUid, messageUid));
+    if (entry) this._reloadConversation(entry.conversation);
+  }
+
+  /** The IM client's entry, patched; not put into the list. */
+  getConversationInfo(conversation: Conversation): ConversationInfo {
+    return this._patchConversationInfo(this.cvc.getConversationInfo(conversation), false);
+  }
+
+  setConversationTop(conversation: Conversation, top: boolean | number): void {
+    this.cvc.setConversationTop(conversation, Number(top), () => this._reloadConversation(conversation), logFailure('setConversationTop'));
+  }
+
+  setConversationSilent(conversation: Conversation, silent: boolean): void {
+    this.cvc.setConversationSlient(conversation, silent, () => this._reloadConversation(conversation), logFailure('setConversationSlient'));
+  }
+
+  /** Drops the entry; its messages stay stored. */
+  removeConversation(conversation: Conversation): void {
+    this.cvc.removeConversation(conversation, false);
+    const state = this.state.conversation;
+    if (sameConversation(state.currentConversationInfo?.conversation, conversation)) this.setCurrentConversationInfo(null);
+    this.dropEntry(conversation);
+    this.updateTray();
+  }
+
+  private dropEntry(conversation: ConversationKey): void {
+    const list = this.state.conversation.conversationInfoList;
+    const at = list.findIndex((e) => sameConversation(e.conversation, conversation));
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  clearConversationUnreadStatus(conversation: Conversation): void {
+    const { unread, unreadMention, unreadMentionAll } = this.cvc.getConversationInfo(conversation).unreadCount ?? new UnreadCount();
+    if (unread + unreadMention + unreadMentionAll <= 0) return;
+    this.cvc.clearConversationUnreadStatus(conversation);
+    this.updateTray();
+  }
+
+  clearAllUnreadStatus(): void {
+    this.cvc.clearAllUnreadStatus();
+    for (const entry of this.state.conversation.conversationInfoList) {
+      entry.unreadCount = new UnreadCount();
+      entry._unread = 0;
+    }
+    this.updateTray();
+  }
+
+  quitGroup(groupId: string): void {
+    this.cvc.quitGroup(groupId, [0], null, () => this.setCurrentConversationInfo(null), logFailure('quitGroup'));
+  }
+
+  subscribeChannel(channelId: string, listen: boolean): void {
+    this.cvc.listenChannel(channelId, listen, undefined, logFailure('listenChannel'));
+  }
+
+  deleteFriend(userId: string): void {
+    this.cvc.deleteFriend(
+      userId,
+      () => {
+        const conversation = new Conversation(ConversationType.Single, userId, 0);
+        this.cvc.removeConversation(conversation, true);
+        this.dropEntry(conversation);
+      },
+      logFailure('deleteFriend'),
+    );
+  }
+
+  /** Marks the entry of the call in progress; every other entry is unmarked. */
+  updateVoipStatus(conversation: ConversationKey, ongoing: boolean): void {
+    for (const entry of this.state.conversation.conversationInfoList) {
+      entry._isVoipOngoing = sameConversation(entry.conversation, conversation) ? ongoing : false;
+    }
+  }
+
+  addFloatingConversation(conversation: Conversation): void {
+    this.state.conversation.floatingConversations.push(conversation);
+  }
+
+  removeFloatingConversation(conversation: ConversationKey): void {
+    const state = this.state.conversation;
+    state.floatingConversations = state.floatingConversations.filter((c) => !sameConversation(c, conversation));
+  }
+
+  protected isFloating(conversation: ConversationKey): boolean {
+    return this.state.conversation.floatingConversations.some((c) => sameConversation(c, conversation));
+  }
+
+  isConversationInCurrentWindow(conversation: ConversationKey): boolean {
+    if (this.state.misc.isMainWindow) return !this.isFloating(conversation);
+    return sameConversation(this.state.conversation.currentConversationInfo?.conversation, conversation);
+  }
+
+  _patchCurrentConversationOnlineStatus(): void {
+    const open = this.state.conversation.currentConversationInfo;
+    if (open?.conversation.type !== ConversationType.Single) return;
+    open.conversation._targetOnlineStateDesc = this.getUserOnlineState(open.conversation.target);
+  }
+}

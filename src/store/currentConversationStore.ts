@@ -1,0 +1,355 @@
+import Long from 'long';
+import Conversation from '../model/conversation';
+import ConnectionStatus from '../model/connectionStatus';
+import ConversationType from '../model/conversationType';
+import type ConversationInfo from '../model/conversationInfo';
+import DismissGroupNotification from '../messages/dismissGroupNotification';
+import EnterChannelChatMessageContent from '../messages/enterChannelChatMessageContent';
+import KickoffGroupMemberNotification from '../messages/kickoffGroupMemberNotification';
+import LeaveChannelChatMessageContent from '../messages/leaveChannelChatMessageContent';
+import type Message from '../messages/message';
+import MessageContentType from '../messages/messageContentType';
+import QuitGroupNotification from '../messages/quitGroupNotification';
+import type ReadEntry from '../client/readEntry';
+import type UserOnlineState from '../client/userOnlineState';
+import { eq, gt } from '../util/longUtil';
+import ConversationListStore from './conversationListStore';
+import { copyRecord } from './recordCopy';
+import { sameConversation, type ConversationKey } from './storeBase';
+
+// The open conversation: opening, switching and closing it, its pages of messages, and what
+// message events change in it.
+
+const PAGE_SIZE = 20;
+const PAGE_DELAY_MS = 200;
+const TYPING_SHOWN_MS = 3000;
+
+export type MessagesCallback = (messages: Message[]) => void;
+
+/** Copies the record's own fields, leaving the display fields of the target as they are. */
+function takeFields(target: object, source: object): void {
+  for (const [key, value] of Object.entries(source)) {
+    if (!key.startsWith('_')) (target as Record<string, unknown>)[key] = value;
+  }
+}
+
+export default abstract class CurrentConversationStore extends ConversationListStore {
+  protected get openConversation(): Conversation | null {
+    return this.state.conversation.currentConversationInfo?.conversation ?? null;
+  }
+
+  protected isOpen(conversation: ConversationKey): boolean {
+    return sameConversation(this.openConversation, conversation);
+  }
+
+  setCurrentConversation(conversation: ConversationKey | null): void {
+    if (!conversation) {
+      this.setCurrentConversationInfo(null);
+      return;
+    }
+    if (this.isOpen(conversation)) return;
+    const key = new Conversation(conversation.type, conversation.target, conversation.line ?? 0);
+    let entry = this.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, key));
+    if (!entry) {
+      this.cvc.setConversationTimestamp(key, Date.now());
+      entry = this._reloadConversation(key);
+    }
+    this.setCurrentConversationInfo(entry);
+  }
+
+  setCurrentConversationInfo(entry: ConversationInfo | null): void {
+    const state = this.state.conversation;
+    const open = this.openConversation;
+    if (entry && open && sameConversation(open, entry.conversation)) return;
+    // Switching ends the previous conversation as closing does: its watch and its channel.
+    if (open) this.leaveConversation(open);
+    if (!entry) {
+      state.currentConversationInfo = null;
+      state.shouldAutoScrollToBottom = false;
+      this.emptyMessages();
+      state.enableMessageMultiSelection = false;
+      state.showChannelMenu = false;
+      return;
+    }
+    const c = entry.conversation;
+    if (c.type === ConversationType.Group || (c.type === ConversationType.Single && !this.cvc.isMyFriend(c.target))) {
+      this.cvc.watchOnlineState(
+        c.type,
+        [c.target],
+        1000,
+        (states) => this.storeOnlineStates(states),
+        (code) => console.error('watchOnlineState failed', code),
+      );
+    }
+    if (c.type === ConversationType.Channel) this.cvc.sendConversationMessage(c, new EnterChannelChatMessageContent());
+    state.currentConversationInfo = entry;
+    state.shouldAutoScrollToBottom = true;
+    this.emptyMessages();
+    this._loadCurrentConversationMessages();
+    state.currentConversationDeliveries = this.cvc.getConversationDelivery(c);
+    state.currentConversationRead = this.cvc.getConversationRead(c);
+    state.enableMessageMultiSelection = false;
+    state.showChannelMenu = false;
+    // Fresh records from the server come back as update events.
+    if (c.type === ConversationType.Channel) {
+      if ((this.cvc.getChannelInfo(c.target, true).menus?.length ?? 0) > 0) state.showChannelMenu = true;
+    } else if (c.type === ConversationType.Group) {
+      this.cvc.getGroupInfo(c.target, true);
+    } else if (c.type === ConversationType.Single) {
+      this.cvc.getUserInfo(c.target, true);
+    }
+    state.quotedMessage = null;
+    state.currentVoiceMessage = null;
+    this.clearTyping();
+    this.state.pick.messages = [];
+  }
+
+  private leaveConversation(conversation: Conversation): void {
+    this.cvc.unwatchOnlineState(conversation.type, [conversation.target], undefined, (code) => console.error('unwatchOnlineState failed', code));
+    if (conversation.type === ConversationType.Channel) this.cvc.sendConversationMessage(conversation, new LeaveChannelChatMessageContent());
+  }
+
+  private emptyMessages(): void {
+    const state = this.state.conversation;
+    state.currentConversationMessageList.splice(0);
+    state.currentConversationOldestMessageId = 0;
+    state.currentConversationOldestMessageUid = Long.ZERO;
+    state.currentConversationDeliveries = null;
+    state.currentConversationRead = null;
+  }
+
+  protected storeOnlineStates(states: UserOnlineState[]): void {
+    for (const online of states) this.state.misc.userOnlineStateMap.set(online.userId, online);
+    this._patchCurrentConversationOnlineStatus();
+  }
+
+  private clearTyping(): void {
+    const state = this.state.conversation;
+    if (state.inputClearHandler) clearTimeout(state.inputClearHandler);
+    state.inputClearHandler = null;
+    state.inputtingUser = null;
+  }
+
+  /** Messages oldest first, each patched with the time of the one before it. */
+  private patchInOrder(messages: Message[], previousTimestamp = 0): Message[] {
+    let previous = previousTimestamp;
+    for (const message of messages) {
+      this._patchMessage(message, previous);
+      previous = message.timestamp;
+    }
+    return messages;
+  }
+
+  _loadCurrentConversationMessages(): void {
+    const open = this.openConversation;
+    if (!open) return;
+    const state = this.state.conversation;
+    const messages = this.patchInOrder(this.cvc.getMessages(open, 0, true, PAGE_SIZE));
+    state.currentConversationMessageList = messages;
+    if (!messages.length) return;
+    state.currentConversationOldestMessageId = messages[0].messageId;
+    const withUid = messages.find((m) => gt(m.messageUid, 0));
+    if (withUid) state.currentConversationOldestMessageUid = withUid.messageUid;
+  }
+
+  /** Puts the messages not yet listed in front of the list; true when any were. */
+  _onloadConversationMessages(_conversation: ConversationKey, messages: Message[]): boolean {
+    if (!messages.length) return false;
+    const list = this.state.conversation.currentConversationMessageList;
+    const listed = new Set(list.map((m) => m.messageId));
+    const kept = this.patchInOrder(messages.filter((m) => !listed.has(m.messageId)));
+    list.unshift(...kept);
+    return kept.length > 0;
+  }
+
+  getMessages(conversation: Conversation, fromMessageId = 0, before = true, _withUser = '', callback?: MessagesCallback): void {
+    this.handPage(this.cvc.getMessages(conversation, fromMessageId, before, PAGE_SIZE), callback);
+  }
+
+  getMessageInTypes(conversation: Conversation, contentTypes: number[], timestamp: number, before = true, withUser = '', callback?: MessagesCallback): void {
+    this.handPage(this.cvc.getMessagesByTimestamp(conversation, contentTypes, timestamp, before, PAGE_SIZE, withUser), callback);
+  }
+
+  private handPage(messages: Message[], callback?: MessagesCallback): void {
+    for (const message of messages) this._patchMessage(message, 0);
+    if (!messages.length) {
+      callback?.([]);
+      return;
+    }
+    setTimeout(() => callback?.(messages), PAGE_DELAY_MS);
+  }
+
+  /** One older page: stored messages first, then the server's. */
+  loadConversationHistoryMessages(onMore: () => void, onNoMore: () => void): void {
+    const open = this.openConversation;
+    if (!open) return;
+    const state = this.state.conversation;
+    const local = this.cvc.getMessages(open, state.currentConversationOldestMessageId, true, PAGE_SIZE);
+    if (local.length) {
+      state.currentConversationOldestMessageId = local[0].messageId;
+      if (gt(local[0].messageUid, 0)) state.currentConversationOldestMessageUid = local[0].messageUid;
+      if (this._onloadConversationMessages(open, local)) {
+        setTimeout(onMore, PAGE_DELAY_MS);
+        return;
+      }
+    }
+    this.cvc.loadRemoteConversationMessages(
+      open,
+      [],
+      state.currentConversationOldestMessageUid,
+      PAGE_SIZE,
+      (messages) => {
+        if (!messages.length) {
+          onNoMore();
+          return;
+        }
+        // A page that comes after a switch must not touch the new conversation.
+        if (this.isOpen(open)) {
+          state.currentConversationOldestMessageUid = messages[0].messageUid;
+          this._onloadConversationMessages(open, messages.filter((m) => m.messageId !== 0));
+        }
+        this._reloadConversation(open);
+        onMore();
+      },
+      (code) => {
+        console.error('loadRemoteConversationMessages failed', code);
+        onNoMore();
+      },
+    );
+  }
+
+  getMessageById(messageId: number): Message | null {
+    const message = this.cvc.getMessageById(messageId);
+    return message ? this._patchMessage(message, 0) : null;
+  }
+
+  getMessageByUid(messageUid: unknown): Message | null {
+    const message = this.cvc.getMessageByUid(messageUid);
+    return message ? this._patchMessage(message, 0) : null;
+  }
+
+  setShouldAutoScrollToBottom(flag: boolean): void {
+    this.state.conversation.shouldAutoScrollToBottom = flag;
+  }
+
+  toggleChannelMenu(show: boolean): void {
+    this.state.conversation.showChannelMenu = show;
+  }
+
+  setPageVisibility(visible: boolean): void {
+    this.state.misc.isPageHidden = !visible;
+    if (!visible) this.state.conversation.shouldAutoScrollToBottom = false;
+    else if (this.openConversation) this.state.conversation.shouldAutoScrollToBottom = true;
+  }
+
+  private isListed(message: Message): boolean {
+    return this.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId || eq(m.messageUid, message.messageUid));
+  }
+
+  private appendMessage(message: Message): void {
+    const list = this.state.conversation.currentConversationMessageList;
+    this._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
+    list.push(message);
+  }
+
+  /** Whether the message ends the user's membership of the open group. */
+  private endsMembership(message: Message): boolean {
+    const content = message.messageContent;
+    const me = this.cvc.getUserId();
+    if (content instanceof DismissGroupNotification) return true;
+    if (content instanceof KickoffGroupMemberNotification) return content.kickedMembers.includes(me);
+    return content instanceof QuitGroupNotification && content.operator === me;
+  }
+
+  private showTyping(message: Message): void {
+    const state = this.state.conversation;
+    const groupId = message.conversation.type === ConversationType.Group ? message.conversation.target : '';
+    const typing = copyRecord(this.cvc.getUserInfo(message.from, false, groupId));
+    typing._displayName = this.cvc.getGroupMemberDisplayNameEx(typing);
+    if (state.inputClearHandler) clearTimeout(state.inputClearHandler);
+    state.inputtingUser = typing;
+    state.inputClearHandler = setTimeout(() => {
+      state.inputtingUser = null;
+      state.inputClearHandler = null;
+    }, TYPING_SHOWN_MS);
+  }
+
+  protected onReceiveMessage(message: Message): void {
+    if (this.state.misc.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
+    if (this.state.misc.isMainWindow && this.isFloating(message.conversation)) return;
+    this._reloadConversation(message.conversation);
+    if (this.isOpen(message.conversation)) {
+      if (this.endsMembership(message)) {
+        this.setCurrentConversationInfo(null);
+        return;
+      }
+      if (message.messageContent.type === MessageContentType.Typing) this.showTyping(message);
+      else this.clearTyping();
+      if (!this._isDisplayMessage(message) || message.messageContent.type === MessageContentType.RecallMessage_Notification) return;
+      if (this.isListed(message)) return;
+      this.appendMessage(message);
+    }
+    if (this.state.misc.isMainWindow) this.notifyReceived(message);
+  }
+
+  protected onSendMessage(message: Message): void {
+    if (message.messageContent instanceof LeaveChannelChatMessageContent) return;
+    this._reloadConversation(message.conversation);
+    if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
+    if (this.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId)) return;
+    this.appendMessage(message);
+  }
+
+  protected onMessageStatusUpdate(message: Message): void {
+    if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
+    const state = this.state.conversation;
+    const listed = state.currentConversationMessageList.find((m) => m.messageId === message.messageId);
+    if (listed) takeFields(listed, message);
+    const last = state.currentConversationInfo?.lastMessage;
+    if (last && last.messageId === message.messageId) takeFields(last, message);
+  }
+
+  protected onRecallMessage(_operatorId: string, messageUid: unknown): void {
+    this._reloadConversationByMessageUidIfExist(messageUid);
+    const open = this.openConversation;
+    const recalled = open ? this.cvc.getMessageByUid(messageUid) : null;
+    if (recalled && this.isOpen(recalled.conversation)) {
+      const list = this.state.conversation.currentConversationMessageList;
+      const at = list.findIndex((m) => eq(m.messageUid, messageUid));
+      if (at >= 0) list.splice(at, 1, this._patchMessage(recalled, at > 0 ? list[at - 1].timestamp : 0));
+    }
+    this.updateTray();
+  }
+
+  private dropListed(matches: (message: Message) => boolean): void {
+    const list = this.state.conversation.currentConversationMessageList;
+    for (let i = list.length - 1; i >= 0; i--) if (matches(list[i])) list.splice(i, 1);
+  }
+
+  protected onMessageDeleted(messageUid: unknown): void {
+    this._reloadConversationByMessageUidIfExist(messageUid);
+    this.dropListed((m) => eq(m.messageUid, messageUid));
+    this.updateTray();
+  }
+
+  protected onDeleteMessage(messageId: number): void {
+    this._reloadConversationByMessageIdIfExist(messageId);
+    this.dropListed((m) => m.messageId === messageId);
+  }
+
+  protected onSecretChatMessageBurned(messageIds: unknown): void {
+    this._loadDefaultConversationList();
+    const ids = new Set((Array.isArray(messageIds) ? messageIds : []).map(Number));
+    this.dropListed((m) => ids.has(m.messageId));
+  }
+
+  protected onMessageReceived(): void {
+    const open = this.openConversation;
+    if (open) this.state.conversation.currentConversationDeliveries = this.cvc.getConversationDelivery(open);
+  }
+
+  protected onMessageRead(_entries: ReadEntry[]): void {
+    const open = this.openConversation;
+    if (open) this.state.conversation.currentConversationRead = new Map(this.cvc.getConversationRead(open));
+  }
+}

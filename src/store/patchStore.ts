@@ -1,0 +1,127 @@
+import type ChannelInfo from '../client/channelInfo';
+import { dateFormat, timeFormat } from '../api/commonUtil';
+import type Conversation from '../model/conversation';
+import ConversationType from '../model/conversationType';
+import type ConversationInfo from '../model/conversationInfo';
+import type GroupInfo from '../model/groupInfo';
+import type UserInfo from '../model/userInfo';
+import CompositeMessageContent from '../messages/compositeMessageContent';
+import MediaMessageContent from '../messages/mediaMessageContent';
+import type Message from '../messages/message';
+import { storeCallProxy } from './callProxyAccess';
+import { isSecretMediaAddress, secretMediaAddress } from './secretMediaAddress';
+import StoreBase, { sameConversation } from './storeBase';
+import StoreChannelNames from './storeChannelNames';
+
+// The display fields the store writes on conversation entries and messages.
+
+/** A message shows its time when it came more than five minutes after the one before. */
+const SHOW_TIME_GAP_MS = 300000;
+
+type Named = { _displayName?: string };
+
+export default abstract class PatchStore extends StoreBase {
+  private secretMediaSecret = '';
+
+  /** Writes the entry's display fields; the maps, when given, stand in for single lookups. */
+  _patchConversationInfo(entry: ConversationInfo, patchLastMessage = true, userMap?: Map<string, UserInfo>, groupMap?: Map<string, GroupInfo>): ConversationInfo {
+    const conversation = entry.conversation;
+    conversation._target = this.targetOf(conversation, userMap, groupMap);
+    if (entry.timestamp > 0) entry._timeStr = dateFormat(entry.timestamp);
+    else entry._timeStr = '';
+    if (entry.unreadCount) {
+      const { unread, unreadMention, unreadMentionAll } = entry.unreadCount;
+      entry._unread = unread + unreadMention + unreadMentionAll;
+    }
+    entry._isVoipOngoing = sameConversation(conversation, storeCallProxy()?.conversation);
+    // The list view fills the sender on first display.
+    if (entry.lastMessage && patchLastMessage) entry.lastMessage._from = undefined;
+    return entry;
+  }
+
+  private targetOf(conversation: Conversation, userMap?: Map<string, UserInfo>, groupMap?: Map<string, GroupInfo>): unknown {
+    const { type, target } = conversation;
+    switch (type) {
+      case ConversationType.Single: {
+        const user = userMap?.get(target) ?? this.cvc.getUserInfo(target, false);
+        user._displayName = this.cvc.getUserDisplayNameEx(user);
+        return user;
+      }
+      case ConversationType.Group: {
+        const group = groupMap?.get(target) ?? this.cvc.getGroupInfo(target, false);
+        group._isFav = this.cvc.isFavGroup(target);
+        group._displayName = group.remark || group.name;
+        return group;
+      }
+      case ConversationType.Channel: {
+        const channel = this.cvc.getChannelInfo(target, false) as ChannelInfo & Named;
+        channel._displayName = channel.name;
+        return channel;
+      }
+      case ConversationType.SecretChat: {
+        const info = this.cvc.getSecretChatInfo(target);
+        if (!info?.userId) return {};
+        const peer = this.cvc.getUserInfo(info.userId, false);
+        peer._displayName = this.cvc.getUserDisplayNameEx(peer);
+        return peer;
+      }
+      case ConversationType.ChatRoom:
+        this.cvc.getChatroomInfo(
+          target,
+          0,
+          (info) => {
+            conversation._target = info;
+          },
+          (code) => console.error('getChatroomInfo failed', target, code),
+        );
+        return {};
+      default:
+        return {};
+    }
+  }
+
+  _isDisplayMessage(message: Message): boolean {
+    return message.messageId !== 0;
+  }
+
+  /** Writes the message's display fields (and those of a composite's messages). */
+  _patchMessage(message: Message, previousTimestamp = 0): Message {
+    const conversation = message.conversation;
+    if (conversation.type === ConversationType.Single || !message._from) {
+      const groupId = conversation.type === ConversationType.Group ? conversation.target : '';
+      const from = this.cvc.getUserInfo(message.from, false, groupId);
+      from._displayName = groupId ? this.cvc.getGroupMemberDisplayNameEx(from) : this.cvc.getUserDisplayNameEx(from);
+      message._from = from;
+    }
+    if (previousTimestamp > 0 && message.timestamp - previousTimestamp > SHOW_TIME_GAP_MS) message._showTime = true;
+    message._timeStr = timeFormat(message.timestamp);
+    const content = message.messageContent;
+    if (conversation.type === ConversationType.SecretChat && content instanceof MediaMessageContent) this.routeSecretMedia(conversation.target, content);
+    if (content instanceof CompositeMessageContent) this._patchCompositeMessageContent(content);
+    return message;
+  }
+
+  _patchCompositeMessageContent(content: CompositeMessageContent): void {
+    for (const inner of content.messages) this._patchMessage(inner, 0);
+  }
+
+  private routeSecretMedia(target: string, content: MediaMessageContent): void {
+    const remote = content.remotePath;
+    // An address already routed (a message patched twice) stays as it is.
+    if (!remote.startsWith('http') || isSecretMediaAddress(remote)) return;
+    content.remotePath = secretMediaAddress(target, remote, this.secretOfMediaServer());
+  }
+
+  /** Asked of the host once per window; without it the server refuses, so say why. */
+  private secretOfMediaServer(): string {
+    if (this.secretMediaSecret) return this.secretMediaSecret;
+    try {
+      const answer = this.env.hostIpc.sendSync(StoreChannelNames.SECRET_DECODE_SERVER_SECRET);
+      if (typeof answer === 'string' && answer) this.secretMediaSecret = answer;
+      else console.error('the host gave no secret for the secret-chat media server');
+    } catch (error) {
+      console.error('the secret of the secret-chat media server cannot be read', error);
+    }
+    return this.secretMediaSecret;
+  }
+}

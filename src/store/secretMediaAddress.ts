@@ -1,0 +1,19 @@
+import Config from '../config';
+
+// Media of a secret chat is shown through the host's loopback server, which fetches and
+// decodes it. The server answers only requests that carry its per-run secret; media elements
+// send no headers, so the secret travels in the address.
+
+function serverBase(): string {
+  return `http://localhost:${Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT}`;
+}
+
+/** The loopback address that serves `remotePath` decoded for the secret chat `target`. */
+export function secretMediaAddress(target: string, remotePath: string, secret: string): string {
+  const query = new URLSearchParams({ target, url: remotePath, secret });
+  return `${serverBase()}?${query.toString()}`;
+}
+
+export function isSecretMediaAddress(address: string): boolean {
+  return address.startsWith(serverBase() + '?');
+}

@@ -1,0 +1,59 @@
+import { markRaw, reactive } from 'vue';
+import type CvcManager from '../client/cvcManager';
+import type Conversation from '../model/conversation';
+import type UserInfo from '../model/userInfo';
+import type Message from '../messages/message';
+import ContactState from './contactState';
+import ConversationState from './conversationState';
+import MiscState from './miscState';
+import PickState from './pickState';
+import SearchState from './searchState';
+import type { StoreEnvironment } from './storeEnvironment';
+
+// The window's state and its environment; the operations are added by the layers above, each
+// of which may call the few operations declared here that a later layer defines.
+
+export interface StoreState {
+  conversation: ConversationState;
+  contact: ContactState;
+  search: SearchState;
+  pick: PickState;
+  misc: MiscState;
+}
+
+/** The fields of a conversation key, as records and host messages carry them. */
+export interface ConversationKey {
+  type: number;
+  target: string;
+  line: number;
+}
+
+export function sameConversation(a: ConversationKey | null | undefined, b: ConversationKey | null | undefined): boolean {
+  return Boolean(a && b) && a!.type === b!.type && a!.target === b!.target && (a!.line ?? 0) === (b!.line ?? 0);
+}
+
+export default abstract class StoreBase {
+  readonly state: StoreState;
+
+  constructor(readonly env: StoreEnvironment) {
+    markRaw(env);
+    this.state = reactive({
+      conversation: new ConversationState(env.cvc),
+      contact: new ContactState(),
+      search: new SearchState(),
+      pick: new PickState(),
+      misc: new MiscState(env),
+    }) as StoreState;
+  }
+
+  get cvc(): CvcManager {
+    return this.env.cvc;
+  }
+
+  abstract updateTray(): void;
+  abstract setCurrentConversation(conversation: Conversation | null): void;
+  abstract getUserOnlineState(userId: string): string;
+  abstract getUserInfos(userIds: string[], groupId?: string): UserInfo[];
+  /** The main window's notification of a message that reached the end of the receive path. */
+  protected abstract notifyReceived(message: Message): void;
+}
