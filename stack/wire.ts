@@ -9,7 +9,8 @@
  * (also: log in first), 3 blocked by the other user, 4 muted, 5 not a member, 6 lock held,
  * 7 timed out, 8 not connected, 9 bad request (malformed frame or argument), 10 not supported
  * by this version, 11 conflict (already friends, mobile in use), 12 token incorrect,
- * 13 account rejected, 14 server error.
+ * 13 account rejected, 14 server error, 15 media service unavailable (conference requests
+ * until a media server is attached).
  */
 export class ErrorCode {
   static readonly LocalFailure = -1;
@@ -27,6 +28,7 @@ export class ErrorCode {
   static readonly TokenIncorrect = 12;
   static readonly Rejected = 13;
   static readonly ServerError = 14;
+  static readonly MediaUnavailable = 15;
 }
 
 /** Requests the stack may send. */
@@ -52,6 +54,29 @@ export class WireOp {
   static readonly History = 'history';
   static readonly GetMessage = 'getMessage';
   static readonly Read = 'read';
+  // chat rooms, channels, secret chats, locks, open platform, conference
+  static readonly JoinChatroom = 'joinChatroom';
+  static readonly QuitChatroom = 'quitChatroom';
+  static readonly ChatroomInfo = 'chatroomInfo';
+  static readonly ChatroomMembers = 'chatroomMembers';
+  static readonly CreateChannel = 'createChannel';
+  static readonly ModifyChannel = 'modifyChannel';
+  static readonly DestroyChannel = 'destroyChannel';
+  static readonly GetChannels = 'getChannels';
+  static readonly SearchChannel = 'searchChannel';
+  static readonly ListenChannel = 'listenChannel';
+  static readonly ListenedChannels = 'listenedChannels';
+  static readonly SyncChannels = 'syncChannels';
+  static readonly CreateSecretChat = 'createSecretChat';
+  static readonly AcceptSecretChat = 'acceptSecretChat';
+  static readonly DestroySecretChat = 'destroySecretChat';
+  static readonly SyncSecretChats = 'syncSecretChats';
+  static readonly SecretBurn = 'secretBurn';
+  static readonly RequireLock = 'requireLock';
+  static readonly ReleaseLock = 'releaseLock';
+  static readonly GetAuthCode = 'getAuthCode';
+  static readonly ConfigApplication = 'configApplication';
+  static readonly ConferenceRequest = 'conferenceRequest';
 }
 
 /** Notifications the server pushes. */
@@ -66,6 +91,10 @@ export class WirePush {
   static readonly Delivered = 'delivered';
   static readonly Read = 'read';
   static readonly KickedOff = 'kickedOff';
+  static readonly Channels = 'channels';
+  static readonly SecretChat = 'secretChat';
+  static readonly SecretBurn = 'secretBurn';
+  static readonly ConferenceEvent = 'conferenceEvent';
 }
 
 /** Largest frame the server reads; larger ones get an error answer. */
@@ -232,4 +261,45 @@ export function conversationSettingKey(c: WireConversation): string {
 
 export function isDecimalUid(v: unknown): v is string {
   return typeof v === 'string' && /^-?\d{1,20}$/.test(v);
+}
+
+/** A channel as stack and server exchange it (the ChannelInfo keys; menus as the owner set them). */
+export interface WireChannel {
+  channelId: string;
+  name: string;
+  portrait: string;
+  desc: string;
+  owner: string;
+  status: number;
+  extra: string;
+  updateDt: number;
+  menus: unknown[];
+}
+
+/** A chat room's record (the ChatRoomInfo keys). */
+export interface WireChatroom {
+  chatRoomId: string;
+  title: string;
+  desc: string;
+  portrait: string;
+  extra: string;
+  state: number;
+  memberCount: number;
+  createDt: number;
+  updateDt: number;
+}
+
+/**
+ * A secret chat between two users as the server keeps it: the X25519 public keys of the two
+ * clients taking part (base64), never a private or shared key. State 0 Starting, 1 Accepting,
+ * 2 Established, 3 Canceled.
+ */
+export interface WireSecretChat {
+  targetId: string;
+  initiator: string;
+  peer: string;
+  initiatorKey: string;
+  peerKey: string;
+  state: number;
+  createTime: number;
 }
