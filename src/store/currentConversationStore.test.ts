@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Long from 'long';
+import CvcEvent from '../client/cvcEvent';
+import ChannelInfo from '../client/channelInfo';
+import Conversation from '../model/conversation';
+import DismissGroupNotification from '../messages/dismissGroupNotification';
+import EnterChannelChatMessageContent from '../messages/enterChannelChatMessageContent';
+import ImageMessageContent from '../messages/imageMessageContent';
+import KickoffGroupMemberNotification from '../messages/kickoffGroupMemberNotification';
+import LeaveChannelChatMessageContent from '../messages/leaveChannelChatMessageContent';
+import type Message from '../messages/message';
+import QuitGroupNotification from '../messages/quitGroupNotification';
+import TextMessageContent from '../messages/textMessageContent';
+import TypingMessageContent from '../messages/typingMessageContent';
+import { user } from './testing/fakeCvc';
+import { message, startedStore } from './testing/storeFixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const chat = new Conversation(0, 'u1', 0);
+const group = new Conversation(1, 'g1', 0);
+const channel = new Conversation(3, 'c1', 0);
+
+function text(conversation: Conversation, id: number, uid: number, timestamp: number, from = 'u1'): Message {
+  return message(conversation, new TextMessageContent('m' + id), { messageId: id, uid, timestamp, from });
+}
+
+function sentContents(env: ReturnType<typeof startedStore>['env']): Array<[string, string]> {
+  return env.fake.callsOf('sendConversationMessage').map(([c, content]) => [(c as Conversation).target, (content as object).constructor.name]);
+}
+
+describe('opening, switching and closing', () => {
+  it('switching straight to another conversation ends the previous one as closing does', () => {
+    const { store, env } = startedStore(true);
+    env.fake.answers.getChannelInfo = (id: string) => Object.assign(new ChannelInfo(), { channelId: id, name: 'News', menus: [{}] });
+    store.setCurrentConversation(channel);
+    expect(store.state.conversation.showChannelMenu).toBe(true);
+    store.setCurrentConversation(group);
+    expect(env.fake.callsOf('unwatchOnlineState')[0].slice(0, 2)).toEqual([3, ['c1']]);
+    expect(sentContents(env)).toEqual([
+      ['c1', EnterChannelChatMessageContent.name],
+      ['c1', LeaveChannelChatMessageContent.name],
+    ]);
+    expect(env.fake.callsOf('watchOnlineState').map((args) => args.slice(0, 3))).toEqual([[1, ['g1'], 1000]]);
+    expect(store.state.conversation.showChannelMenu).toBe(false);
+    store.setCurrentConversation(null);
+    expect(env.fake.callsOf('unwatchOnlineState').at(-1)?.slice(0, 2)).toEqual([1, ['g1']]);
+    expect(store.state.conversation).toMatchObject({ currentConversationInfo: null, shouldAutoScrollToBottom: false, currentConversationMessageList: [] });
+  });
+
+  it('a friend is not watched; a stranger is, and the answer sets the online text', () => {
+    const { store, env } = startedStore(true);
+    env.fake.answers.isMyFriend = (uid: string) => uid === 'friend';
+    store.setCurrentConversation(new Conversation(0, 'friend'));
+    expect(env.fake.callsOf('watchOnlineState')).toEqual([]);
+    let answer: (states: unknown[]) => void = () => undefined;
+    env.fake.answers.watchOnlineState = (_t: number, _ids: string[], _d: number, ok: typeof answer) => {
+      answer = ok;
+    };
+    store.setCurrentConversation(new Conversation(0, 'stranger'));
+    answer([{ userId: 'stranger', desc: () => 'Windows在线' }]);
+    expect(store.state.conversation.currentConversationInfo?.conversation._targetOnlineStateDesc).toBe('Windows在线');
+  });
+});
+
+describe('pages of messages', () => {
+  it('shows the time only more than five minutes after the previous message, never on the first', () => {
+    const { store, env } = startedStore(true);
+    env.fake.answers.getMessages = () => [text(chat, 1, 10, 1000), text(chat, 2, 20, 301000), text(chat, 3, 30, 601001)];
+    store.setCurrentConversation(chat);
+    expect(store.state.conversation.currentConversationMessageList.map((m) => m._showTime)).toEqual([undefined, undefined, true]);
+  });
+
+  it('takes the uid mark from the oldest message that has one', () => {
+    const { store, env } = startedStore(true);
+    env.fake.answers.getMessages = () => [text(chat, 5, 0, 1), text(chat, 6, 60, 2)];
+    store.setCurrentConversation(chat);
+    const state = store.state.conversation;
+    expect([state.currentConversationOldestMessageId, state.currentConversationOldestMessageUid.toString()]).toEqual([5, '60']);
+  });
+
+  it('loads older stored messages first, then the server page by the uid mark, skipping a page that comes after a switch', () => {
+    vi.useFakeTimers();
+    const { store, env } = startedStore(true);
+    const stored = [text(chat, 11, 110, 1), text(chat, 12, 120, 2)];
+    env.fake.answers.getMessages = (c: Conversation, from: number) => (c.target !== 'u1' ? [] : from === 0 ? [text(chat, 13, 130, 3)] : from === 13 ? stored : []);
+    store.setCurrentConversation(chat);
+    const onMore = vi.fn();
+    const onNoMore = vi.fn();
+    store.loadConversationHistoryMessages(onMore, onNoMore);
+    expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([11, 12, 13]);
+    vi.advanceTimersByTime(200);
+    expect(onMore).toHaveBeenCalledTimes(1);
+
+    let answer: (messages: Message[]) => void = () => undefined;
+    const marks: string[] = [];
+    env.fake.answers.loadRemoteConversationMessages = (_c: Conversation, _t: number[], beforeUid: Long, _n: number, ok: typeof answer) => {
+      marks.push(beforeUid.toString());
+      answer = ok;
+    };
+    store.loadConversationHistoryMessages(onMore, onNoMore);
+    answer([message(chat, new TextMessageContent('remote'), { messageId: 0, uid: 90 }), text(chat, 9, 100, 0)]);
+    expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([9, 11, 12, 13]);
+    expect([marks, store.state.conversation.currentConversationOldestMessageUid.toString()]).toEqual([['110'], '90']);
+
+    store.loadConversationHistoryMessages(onMore, onNoMore);
+    store.setCurrentConversation(group);
+    answer([text(chat, 8, 80, 0)]);
+    expect(store.state.conversation.currentConversationMessageList).toEqual([]);
+    expect(onMore).toHaveBeenCalledTimes(3);
+    store.loadConversationHistoryMessages(onMore, onNoMore);
+    answer([]);
+    expect(onNoMore).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a page over 200 ms later, an empty one at once', () => {
+    vi.useFakeTimers();
+    const { store, env } = startedStore(true);
+    const callback = vi.fn();
+    store.getMessages(chat, 0, true, '', callback);
+    expect(callback).toHaveBeenCalledWith([]);
+    env.fake.answers.getMessages = () => [text(chat, 1, 1, 1)];
+    store.getMessages(chat, 0, true, '', callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(callback.mock.calls[1][0].map((m: Message) => m.messageId)).toEqual([1]);
+  });
+});
+
+describe('receiving', () => {
+  function openChat() {
+    const started = startedStore(true);
+    started.env.fake.answers.getMessages = () => [text(chat, 1, 10, 1000)];
+    started.store.setCurrentConversation(chat);
+    return started;
+  }
+
+  it('appends a new message once, dropping one with the same local id or the same uid', () => {
+    const { store, env } = openChat();
+    env.fake.emit(CvcEvent.ReceiveMessage, text(chat, 2, 20, 2000));
+    env.fake.emit(CvcEvent.ReceiveMessage, text(chat, 2, 21, 2000));
+    env.fake.emit(CvcEvent.ReceiveMessage, text(chat, 3, 10, 2000));
+    env.fake.emit(CvcEvent.ReceiveMessage, text(group, 4, 40, 2000));
+    expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([1, 2]);
+  });
+
+  it('ignores messages during the first synchronisation', () => {
+    const { store, env } = openChat();
+    store.state.misc.connectionStatus = 2;
+    env.fake.emit(CvcEvent.ReceiveMessage, text(chat, 2, 20, 2000));
+    expect(store.state.conversation.currentConversationMessageList).toHaveLength(1);
+  });
+
+  it('shows the typing user for 3000 ms after the latest typing message, and clears it on any other message', () => {
+    vi.useFakeTimers();
+    const { store, env } = openChat();
+    env.fake.users.set('u1', user('u1', 'Alice', { friendAlias: 'Ally' }));
+    const typing = () => message(chat, new TypingMessageContent(0), { messageId: 0 });
+    env.fake.emit(CvcEvent.ReceiveMessage, typing());
+    expect(store.state.conversation.inputtingUser?._displayName).toBe('Ally');
+    vi.advanceTimersByTime(2000);
+    env.fake.emit(CvcEvent.ReceiveMessage, typing());
+    vi.advanceTimersByTime(2500);
+    expect(store.state.conversation.inputtingUser).not.toBeNull();
+    vi.advanceTimersByTime(500);
+    expect(store.state.conversation.inputtingUser).toBeNull();
+    env.fake.emit(CvcEvent.ReceiveMessage, typing());
+    env.fake.emit(CvcEvent.ReceiveMessage, text(chat, 5, 50, 5));
+    expect(store.state.conversation.inputtingUser).toBeNull();
+    expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([1, 5]);
+  });
+
+  it.each([
+    ['a dismissal', new DismissGroupNotification('owner'), true],
+    ['a kick-off of the user', new KickoffGroupMemberNotification('owner', ['me']), true],
+    ['a kick-off of someone else', new KickoffGroupMemberNotification('owner', ['u2']), false],
+    ['the own quit', new QuitGroupNotification('me'), true],
+    ['a quit of someone else', new QuitGroupNotification('u2'), false],
+  ])('%s in the open group closes it: %s', (_name, content, closes) => {
+    const { store, env } = startedStore(true);
+    store.setCurrentConversation(group);
+    env.fake.emit(CvcEvent.ReceiveMessage, message(group, content, { messageId: 3, uid: 30 }));
+    expect(store.state.conversation.currentConversationInfo === null).toBe(closes);
+  });
+
+  it('a status update refreshes the listed message but keeps its display fields; a recall replaces it', () => {
+    const { store, env } = openChat();
+    const listed = store.state.conversation.currentConversationMessageList[0];
+    const timeText = listed._timeStr;
+    env.fake.emit(CvcEvent.MessageStatusUpdate, Object.assign(text(chat, 1, 10, 1000), { status: 2 }));
+    expect([listed.status, listed._timeStr]).toEqual([2, timeText]);
+    env.fake.answers.getMessageByUid = () => message(chat, new TextMessageContent('recalled'), { messageId: 1, uid: 10 });
+    env.fake.emit(CvcEvent.RecallMessage, 'u1', Long.fromNumber(10));
+    expect((store.state.conversation.currentConversationMessageList[0].messageContent as TextMessageContent).content).toBe('recalled');
+    env.fake.emit(CvcEvent.MessageDeleted, Long.fromNumber(10));
+    expect(store.state.conversation.currentConversationMessageList).toEqual([]);
+  });
+});
+
+describe('secret chats', () => {
+  it('routes remote media through the loopback server with its secret, once; other paths and kinds stay', () => {
+    const { store, env } = startedStore(true);
+    const secret = new Conversation(5, 'sc1');
+    const image = (path: string, conversation = secret) => message(conversation, new ImageMessageContent(null, path), { messageId: 1 });
+    const routed = store._patchMessage(image('https://media.example/a b.jpg?x=1&y=2'));
+    const address = (routed.messageContent as ImageMessageContent).remotePath;
+    const url = new URL(address);
+    expect([url.origin, url.searchParams.get('target'), url.searchParams.get('url'), url.searchParams.get('secret')]).toEqual([
+      'http://localhost:7982',
+      'sc1',
+      'https://media.example/a b.jpg?x=1&y=2',
+      's3cret',
+    ]);
+    store._patchMessage(routed);
+    expect((routed.messageContent as ImageMessageContent).remotePath).toBe(address);
+    expect((store._patchMessage(image('/local/a.jpg')).messageContent as ImageMessageContent).remotePath).toBe('/local/a.jpg');
+    expect((store._patchMessage(image('http://m/a.jpg', chat)).messageContent as ImageMessageContent).remotePath).toBe('http://m/a.jpg');
+    expect(env.sent.filter(([channel]) => channel === 'secret-decode-server-secret')).toHaveLength(1);
+  });
+});
