@@ -27,6 +27,7 @@ import {
 const SYNC_PAGE = 200;
 const DRAFT_SCOPE = 19;
 const DISABLE_SYNC_DRAFT_SCOPE = 20;
+const CHATROOM = 2;
 
 function draftKeyConversation(key: string): { type: number; target: string; line: number } | undefined {
   const m = /^(\d+)-(\d+)-(.+)$/s.exec(key);
@@ -50,6 +51,7 @@ export default class Incoming {
   async sync(link: Link): Promise<void> {
     const state = await link.request<SyncStateResult>(WireOp.SyncState);
     this.applyState(state);
+    await this.ctx.extensions.sync();
     let cursor = Number(kvGet(this.ctx.local.db, 'syncCursor') || 0);
     for (;;) {
       const page = await link.request<SyncMessagesResult>(WireOp.SyncMessages, { after: cursor, limit: SYNC_PAGE });
@@ -157,7 +159,7 @@ export default class Incoming {
         this.onKickedOff();
         return;
       default:
-        this.ctx.log.error(`unknown push ${name}`);
+        if (!this.ctx.extensions.push(name, data)) this.ctx.log.error(`unknown push ${name}`);
     }
   }
 
@@ -211,12 +213,15 @@ export default class Incoming {
     }
   }
 
-  private store(m: WireMessage, fetched: boolean): StoredMessage | undefined {
+  private store(received: WireMessage, fetched: boolean): StoredMessage | undefined {
     const { local, userId } = this.ctx;
+    const m = this.ctx.extensions.inbound(received);
+    if (!m) return undefined;
     const flag = this.ctx.flagOf(m.payload.type, m.flag);
     const outgoing = m.from === userId;
     const persisted = flag === PersistFlagValue.Persist || flag === PersistFlagValue.Persist_And_Count;
-    const counted = !outgoing && flag === PersistFlagValue.Persist_And_Count;
+    // Chat-room messages are kept while joined but never count as unread.
+    const counted = !outgoing && flag === PersistFlagValue.Persist_And_Count && m.conversation.type !== CHATROOM;
     const status = outgoing ? MessageStatusValue.Sent : counted && !fetched ? this.incomingStatus(m) : MessageStatusValue.Readed;
     const fields = {
       uid: m.uid,

@@ -4,6 +4,7 @@ import InstallStore from './db/installStore';
 import LocalStore from './db/localStore';
 import { userStoreExists } from './db/userStore';
 import Listeners from './listeners';
+import StackExtensions from './extensions';
 import type { WireCapabilities } from './wire';
 
 // State shared by every part of one stack instance: options, log, listeners, the install
@@ -47,6 +48,8 @@ export default class StackContext {
   readonly log: StackLog;
   readonly install: InstallStore;
   readonly listeners: Listeners;
+  /** Hooks of the conversation kinds into receiving, sending and reading. */
+  readonly extensions = new StackExtensions();
   /** Persist flag per content type, as the client registered them. */
   readonly flags = new Map<number, number>();
   /** Values the client hands over for the stack to keep (app name, language, proxy, ...). */

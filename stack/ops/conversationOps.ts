@@ -36,6 +36,7 @@ export default function conversationOps({ ctx, conn, outbox }: StackParts) {
 
   /** Marks a conversation read here; tells the senders and the user's other clients in the background. */
   const markRead = (c: WireConversation): void => {
+    ctx.extensions.read(c);
     const changed = local().conversations.clearUnread({ conversation: c });
     if (changed > 0 && receiptsWanted() && (c.type === SINGLE || c.type === GROUP)) outbox.add(WireOp.Read, { conversation: c, time: ctx.now() });
   };

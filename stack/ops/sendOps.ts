@@ -41,7 +41,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
     if (needsUpload(m.payload)) throw new StackError(ErrorCode.NotSupported, 'media upload is not supported by this stack version');
     const r = await conn.request<{ uid: string; timestamp: number }>(WireOp.Send, {
       conversation: m.conversation,
-      payload: forServer(m.payload),
+      payload: ctx.extensions.outbound(m.conversation, forServer(m.payload)),
       toUsers: m.toUsers,
       flag,
     });
