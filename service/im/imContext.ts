@@ -8,6 +8,9 @@ import type GroupStore from './groupStore';
 import type ReceiptStore from './receiptStore';
 import type SessionRegistry from './sessionRegistry';
 import type Presence from './presence';
+import type ChatroomRegistry from './chatroomRegistry';
+import type ChannelStore from './channelStore';
+import type SecretChatStore from './secretChatStore';
 import type ImSession from './imSession';
 import type Args from './args';
 import type { WireCapabilities } from '../../stack/wire';
@@ -24,6 +27,9 @@ export interface ImContext {
   receipts: ReceiptStore;
   sessions: SessionRegistry;
   presence: Presence;
+  chatrooms: ChatroomRegistry;
+  channels: ChannelStore;
+  secretChats: SecretChatStore;
   capabilities: WireCapabilities;
   log: (line: string) => void;
 }

@@ -11,6 +11,9 @@ import GroupStore from './groupStore';
 import ReceiptStore from './receiptStore';
 import SessionRegistry from './sessionRegistry';
 import Presence from './presence';
+import ChatroomRegistry from './chatroomRegistry';
+import ChannelStore from './channelStore';
+import SecretChatStore from './secretChatStore';
 import ImServer from './imServer';
 import imHttp from './imHttp';
 import type { ImContext } from './imContext';
@@ -22,7 +25,7 @@ export const DEFAULT_CAPABILITIES: WireCapabilities = {
   commercial: true,
   receipt: true,
   onlineState: true,
-  secretChat: false,
+  secretChat: true,
   bigFileUpload: false,
   disableDraftSync: false,
 };
@@ -55,6 +58,9 @@ export function createImContext(
     receipts: new ReceiptStore(db),
     sessions,
     presence: new Presence(sessions, settings),
+    chatrooms: new ChatroomRegistry(),
+    channels: new ChannelStore(db),
+    secretChats: new SecretChatStore(db),
     capabilities: { ...DEFAULT_CAPABILITIES, ...capabilities },
     log,
   };
