@@ -81,11 +81,14 @@ describe('message routing', () => {
     expect(uids.every((u) => u > 2n ** 53n)).toBe(true);
   });
 
-  it('refuses unknown flags, conversation types of later versions and missing peers', async () => {
+  it('refuses unknown flags and conversation types, a chat room not joined and missing peers, channels and secret chats', async () => {
     const a = await login('demo01');
     const cases: [Record<string, unknown>, number][] = [
       [{ conversation: { type: 0, target: 'demo02' }, payload: text('x'), flag: 2 }, ErrorCode.BadRequest],
-      [{ conversation: { type: 2, target: 'room' }, payload: text('x'), flag: 3 }, ErrorCode.NotSupported],
+      [{ conversation: { type: 4, target: 'x' }, payload: text('x'), flag: 3 }, ErrorCode.NotSupported],
+      [{ conversation: { type: 2, target: 'room' }, payload: text('x'), flag: 3 }, ErrorCode.NotMember],
+      [{ conversation: { type: 3, target: 'nochannel' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
+      [{ conversation: { type: 5, target: 'nosecret' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
       [{ conversation: { type: 0, target: 'ghost' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
       [{ conversation: { type: 1, target: 'nogroup' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
       [{ conversation: { type: 0, target: 'demo02' }, payload: { type: 'text' }, flag: 3 }, ErrorCode.BadRequest],

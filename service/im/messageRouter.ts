@@ -2,6 +2,7 @@ import ImError from './imError';
 import type ImSession from './imSession';
 import type { ImContext } from './imContext';
 import { ReceiptKind } from './receiptStore';
+import { channelRecipients, relayToChatroom, secretChatRecipients } from './conversationRoutes';
 import { ErrorCode, WirePush, type WireConversation, type WireInboxEntry, type WireMessage, type WirePayload } from '../../stack/wire';
 
 // Who receives a message and how each recipient sees its conversation: a single chat is
@@ -19,6 +20,9 @@ export class Persist {
 export class ConvType {
   static readonly Single = 0;
   static readonly Group = 1;
+  static readonly ChatRoom = 2;
+  static readonly Channel = 3;
+  static readonly SecretChat = 5;
 }
 
 export interface Outgoing {
@@ -34,6 +38,11 @@ export default class MessageRouter {
 
   /** Delivers the message; `origin` is the sending session, which gets no copy pushed. */
   send(m: Outgoing, origin?: ImSession): { uid: string; timestamp: number } {
+    if (m.conversation.type === ConvType.ChatRoom) {
+      const live = { uid: this.ctx.messages.transientUid(), timestamp: this.ctx.messages.now() };
+      relayToChatroom(this.ctx, m, live.uid, live.timestamp, origin);
+      return live;
+    }
     const recipients = this.recipients(m);
     const { messages } = this.ctx;
     const transparent = m.flag === Persist.Transparent;
@@ -95,6 +104,8 @@ export default class MessageRouter {
         .filter((u) => u !== from && (!only || only.has(u)))
         .map((u) => ({ uid: u, seenAs: c }));
     }
+    if (c.type === ConvType.Channel) return channelRecipients(this.ctx, m, m.flag === Persist.Transparent);
+    if (c.type === ConvType.SecretChat) return secretChatRecipients(this.ctx, m);
     throw new ImError(ErrorCode.NotSupported, `conversation type ${c.type} is not supported yet`);
   }
 }
