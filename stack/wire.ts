@@ -77,6 +77,23 @@ export class WireOp {
   static readonly GetAuthCode = 'getAuthCode';
   static readonly ConfigApplication = 'configApplication';
   static readonly ConferenceRequest = 'conferenceRequest';
+  // groups
+  static readonly SyncGroups = 'syncGroups';
+  static readonly GetGroup = 'getGroup';
+  static readonly CreateGroup = 'createGroup';
+  static readonly ChangeGroup = 'changeGroup';
+  static readonly SetGroupRemark = 'setGroupRemark';
+  static readonly MyGroups = 'myGroups';
+  static readonly CommonGroups = 'commonGroups';
+  // media, file records, recall and remote changes
+  static readonly MediaUploadUrl = 'mediaUploadUrl';
+  static readonly AuthorizedMediaUrl = 'authorizedMediaUrl';
+  static readonly FileRecords = 'fileRecords';
+  static readonly DeleteFileRecord = 'deleteFileRecord';
+  static readonly Recall = 'recall';
+  static readonly DeleteRemoteMessage = 'deleteRemoteMessage';
+  static readonly UpdateRemoteMessage = 'updateRemoteMessage';
+  static readonly ClearRemoteConversation = 'clearRemoteConversation';
 }
 
 /** Notifications the server pushes. */
@@ -95,6 +112,10 @@ export class WirePush {
   static readonly SecretChat = 'secretChat';
   static readonly SecretBurn = 'secretBurn';
   static readonly ConferenceEvent = 'conferenceEvent';
+  static readonly Group = 'group';
+  static readonly Recalled = 'recalled';
+  static readonly MessageDeleted = 'messageDeleted';
+  static readonly MessageUpdated = 'messageUpdated';
 }
 
 /** Largest frame the server reads; larger ones get an error answer. */
@@ -302,4 +323,63 @@ export interface WireSecretChat {
   peerKey: string;
   state: number;
   createTime: number;
+}
+
+/** A group's record as stack and server exchange it (the GroupInfo keys without the user's remark). */
+export interface WireGroup {
+  target: string;
+  name: string;
+  portrait: string;
+  owner: string;
+  type: number;
+  memberCount: number;
+  extra: string;
+  updateDt: number;
+  memberUpdateDt: number;
+  mute: number;
+  joinType: number;
+  privateChat: number;
+  searchable: number;
+  historyMessage: number;
+  maxMemberCount: number;
+}
+
+/** One member of a group (the GroupMember keys). Type 0 normal, 1 manager, 2 owner, 3 muted, 4 removed, 5 allowed. */
+export interface WireGroupMember {
+  groupId: string;
+  memberId: string;
+  alias: string;
+  extra: string;
+  type: number;
+  updateDt: number;
+  createDt: number;
+}
+
+/** A group's state pushed to its members: `group` null when the group is gone or the user left it. */
+export interface WireGroupState {
+  groupId: string;
+  group: WireGroup | null;
+  members: WireGroupMember[];
+}
+
+/** A file record (the FileRecord keys). */
+export interface WireFileRecord {
+  userId: string;
+  conversationType: number;
+  target: string;
+  line: number;
+  messageUid: string;
+  name: string;
+  url: string;
+  size: number;
+  downloadCount: number;
+  timestamp: number;
+}
+
+/** Where to upload one file: type 1 a form POST (address?token?key), 2 a raw PUT. */
+export interface WireUploadUrl {
+  uploadUrl: string;
+  remoteUrl: string;
+  backupUrl: string;
+  type: number;
 }
