@@ -48,10 +48,14 @@ export function channelRecipients(ctx: ImContext, m: RoutedMessage, transparent:
   return [{ uid: channel.owner, seenAs: c }];
 }
 
+/** The notice that opens a secret chat, sent while the chat still waits for the peer. */
+export const START_SECRET_CHAT_NOTICE = 40;
+
 /** Only an established secret chat carries messages, and only between its two users. */
 export function secretChatRecipients(ctx: ImContext, m: RoutedMessage): Recipient[] {
   const chat = ctx.secretChats.get(m.conversation.target);
   if (!chat || (chat.initiator !== m.from && chat.peer !== m.from)) throw new ImError(ErrorCode.NotFound, 'no such secret chat');
-  if (chat.state !== SecretChatState.Established) throw new ImError(ErrorCode.NotPermitted, 'the secret chat is not established');
+  const opening = chat.state === SecretChatState.Starting && m.payload.type === START_SECRET_CHAT_NOTICE;
+  if (chat.state !== SecretChatState.Established && !opening) throw new ImError(ErrorCode.NotPermitted, 'the secret chat is not established');
   return [{ uid: chat.initiator === m.from ? chat.peer : chat.initiator, seenAs: m.conversation }];
 }

@@ -12,6 +12,11 @@ import userHandlers from './handlers/userHandlers';
 import friendHandlers from './handlers/friendHandlers';
 import settingHandlers from './handlers/settingHandlers';
 import presenceHandlers from './handlers/presenceHandlers';
+import chatroomHandlers from './handlers/chatroomHandlers';
+import channelHandlers from './handlers/channelHandlers';
+import secretChatHandlers from './handlers/secretChatHandlers';
+import lockHandlers from './handlers/lockHandlers';
+import openPlatformHandlers from './handlers/openPlatformHandlers';
 
 // The WebSocket endpoint of the IM server: reads request frames, checks them, runs the
 // handler of the operation and answers; a bad frame gets an error answer, never a crash.
@@ -32,6 +37,11 @@ export default class ImServer {
       ...friendHandlers(ctx, router),
       ...settingHandlers(ctx),
       ...presenceHandlers(ctx),
+      ...chatroomHandlers(ctx),
+      ...channelHandlers(ctx),
+      ...secretChatHandlers(ctx, router),
+      ...lockHandlers(),
+      ...openPlatformHandlers(ctx),
     };
     // Frames a little over the limit still get an answer; far larger ones end the link.
     this.wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES * 4 });

@@ -10,11 +10,13 @@ import type { AuthCodeVerifier } from './authCodeStore';
 // The application the client asks the IM server for a code for.
 const APP_ID = 'admin';
 const APP_TYPE = 2;
+// The client asks for the organization server's code without a page host.
+const APP_HOST = '';
 const MAX_IDS = 1000;
 
 export default function registerOrgRoutes(api: JsonApi, store: OrganizationStore, accounts: AccountStore, codes: AuthCodeVerifier): void {
   api.post('/api/user_login', ({ body, reply }) => {
-    const uid = codes.redeem(body.text('authCode', 512), APP_ID, APP_TYPE);
+    const uid = codes.redeem(body.text('authCode', 512), APP_ID, APP_TYPE, APP_HOST);
     if (!uid || !accounts.exists(uid)) throw new ApiError(ApiCode.WrongSecret, '授权码无效或已过期');
     api.logIn(reply, uid);
     return { userId: uid };
