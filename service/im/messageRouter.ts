@@ -31,6 +31,8 @@ export interface Outgoing {
   payload: WirePayload;
   toUsers: string[];
   flag: number;
+  /** A notice the server posts for a group change: not held back by a mute. */
+  notice?: boolean;
 }
 
 export default class MessageRouter {
@@ -99,6 +101,7 @@ export default class MessageRouter {
     if (c.type === ConvType.Group) {
       if (!this.ctx.groups.exists(c.target)) throw new ImError(ErrorCode.NotFound, 'no such group');
       if (!this.ctx.groups.isMember(c.target, from)) throw new ImError(ErrorCode.NotMember, 'not a member of the group');
+      if (!m.notice && !this.ctx.groups.mayTalk(c.target, from)) throw new ImError(ErrorCode.Muted, 'muted in the group');
       return this.ctx.groups
         .memberIds(c.target)
         .filter((u) => u !== from && (!only || only.has(u)))
