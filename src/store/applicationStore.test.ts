@@ -121,18 +121,21 @@ describe('IM client events', () => {
     expect(env.sent.at(-1)).toEqual([StoreChannelNames.UPDATE_BADGE, 0]);
   });
 
-  it('a failing load is logged and the status still recorded', () => {
+  it('a failing load is logged, the status still recorded and the other parts still loaded', () => {
     const { store, env } = startedStore(true, {
       answers: {
-        getFavGroupList: () => {
-          throw new Error('stack down');
+        getListenedChannels: () => {
+          throw new Error('not supported by this stack version');
         },
       },
     });
+    env.fake.entries.push(entry(new Conversation(0, 'u1')));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => env.fake.emit(CvcEvent.ConnectionStatusChanged, 1)).not.toThrow();
     expect(store.state.misc.connectionStatus).toBe(1);
-    expect(error).toHaveBeenCalled();
+    expect(store.state.conversation.conversationInfoList).toHaveLength(1);
+    expect(store.state.contact.selfUserInfo?.uid).toBe('me');
+    expect(error).toHaveBeenCalledWith('store: loading', 'channels', 'failed', expect.any(Error));
     error.mockRestore();
   });
 });

@@ -122,17 +122,31 @@ export default class ApplicationStore extends MessageActionStore {
     globalThis.stringValue = stringValue;
   }
 
+  /** Each part loads on its own: one the stack cannot answer leaves the others loaded. */
   _loadDefaultData(): void {
-    this._loadFavGroupList();
-    this._loadChannelList();
-    this._loadFriendList();
-    this._loadFavContactList();
-    this._loadFriendRequest();
-    this._loadSelfUserInfo();
-    this._loadDefaultConversationList();
-    this._loadUserLocalSettings();
-    this.state.conversation.isMessageReceiptEnable = this.cvc.isReceiptEnabled() && this.cvc.isUserReceiptEnabled();
-    if (this.openConversation) this._loadCurrentConversationMessages();
+    const steps: Array<[string, () => void]> = [
+      ['favourite groups', () => this._loadFavGroupList()],
+      ['channels', () => this._loadChannelList()],
+      ['friends', () => this._loadFriendList()],
+      ['favourite contacts', () => this._loadFavContactList()],
+      ['friend requests', () => this._loadFriendRequest()],
+      ['own user', () => this._loadSelfUserInfo()],
+      ['conversations', () => this._loadDefaultConversationList()],
+      ['local settings', () => this._loadUserLocalSettings()],
+      ['receipts', () => {
+        this.state.conversation.isMessageReceiptEnable = this.cvc.isReceiptEnabled() && this.cvc.isUserReceiptEnabled();
+      }],
+      ['open conversation', () => {
+        if (this.openConversation) this._loadCurrentConversationMessages();
+      }],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        step();
+      } catch (error) {
+        console.error('store: loading', name, 'failed', error);
+      }
+    }
   }
 
   /** Every sub-state back to its defaults; the window role and a few view flags survive. */
