@@ -168,6 +168,16 @@ describe('fromProtoMessage', () => {
     const m = Message.fromProtoMessage(proto({ from, content: { type: T_NOTICE } }))!;
     expect((m.messageContent as Notice).fromSelf).toBe(fromSelf);
   });
+
+  it.each([
+    ['recalled by the current user for another', 'me', 'u2', true],
+    ['recalled by another from the current user', 'u2', 'me', false],
+    ['recalled by its own sender', 'me', 'me', true],
+  ])('a recall notice %s (operator %s, sender %s) has fromSelf %s', (_name, operator, from, fromSelf) => {
+    const m = Message.fromProtoMessage(proto({ from, content: { type: T_RECALL, content: operator } }))!;
+    expect(m.messageContent).toBeInstanceOf(Recall);
+    expect((m.messageContent as Recall).fromSelf).toBe(fromSelf);
+  });
 });
 
 describe('messageContentFromMessagePayload', () => {

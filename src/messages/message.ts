@@ -96,9 +96,7 @@ export default class Message {
       const clazz = MessageContentRegistry.getMessageContentClazz(payloadType(payload) as number);
       content = new clazz();
       content.decode(payload as MessagePayload);
-      if (content instanceof NotificationMessageContent) {
-        content.fromSelf = msg.from === contentContext.getUserId();
-      }
+      if (content instanceof NotificationMessageContent) content.fromSelf = Message.isOwnNotice(content, msg.from);
     } catch (error) {
       console.error('decode message payload failed, fallback to unkownMessage', payload, error);
       const flag = MessageContentRegistry.getMessageContentPersitFlag(payloadType(payload) as number);
@@ -132,13 +130,15 @@ export default class Message {
     const clazz = MessageContentRegistry.getMessageContentClazz(payloadType(payload) as number);
     const content = new clazz();
     content.decode(payload);
-    if (content instanceof NotificationMessageContent) {
-      const userId = contentContext.getUserId();
-      // A recall notice belongs to whoever recalled, which need not be the sender.
-      const operatorId = (content as NotificationMessageContent & { operatorId?: string }).operatorId;
-      content.fromSelf = content.type === MessageContentType.RecallMessage_Notification ? operatorId === userId : from === userId;
-    }
+    if (content instanceof NotificationMessageContent) content.fromSelf = Message.isOwnNotice(content, from);
     return content;
+  }
+
+  /** A recall notice belongs to whoever recalled, which need not be its sender; other notices to their sender. */
+  private static isOwnNotice(content: NotificationMessageContent, from: string): boolean {
+    const userId = contentContext.getUserId();
+    const operatorId = (content as NotificationMessageContent & { operatorId?: string }).operatorId;
+    return content.type === MessageContentType.RecallMessage_Notification ? operatorId === userId : from === userId;
   }
 
   static toMessagePayload(message: Message): MessagePayload {
