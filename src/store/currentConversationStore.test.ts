@@ -197,6 +197,17 @@ describe('receiving', () => {
     env.fake.emit(CvcEvent.MessageDeleted, Long.fromNumber(10));
     expect(store.state.conversation.currentConversationMessageList).toEqual([]);
   });
+
+  it.each([
+    ['a list', [2, 3]],
+    ['JSON text', '[2,3]'],
+  ])('burned messages given as %s leave the list', (_name, ids) => {
+    const { store, env } = startedStore(true);
+    env.fake.answers.getMessages = () => [1, 2, 3].map((id) => text(chat, id, id * 10, id));
+    store.setCurrentConversation(chat);
+    env.fake.emit(CvcEvent.SecretChatMessageBurned, ids);
+    expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([1]);
+  });
 });
 
 describe('secret chats', () => {

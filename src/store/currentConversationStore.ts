@@ -33,6 +33,19 @@ function takeFields(target: object, source: object): void {
   }
 }
 
+/** The burned ids as a list, also when the stack hands them over as JSON text. */
+function idList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    console.error('secret-chat burned ids cannot be read', value);
+    return [];
+  }
+}
+
 export default abstract class CurrentConversationStore extends ConversationListStore {
   protected get openConversation(): Conversation | null {
     return this.state.conversation.currentConversationInfo?.conversation ?? null;
@@ -339,7 +352,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
 
   protected onSecretChatMessageBurned(messageIds: unknown): void {
     this._loadDefaultConversationList();
-    const ids = new Set((Array.isArray(messageIds) ? messageIds : []).map(Number));
+    const ids = new Set(idList(messageIds).map(Number));
     this.dropListed((m) => ids.has(m.messageId));
   }
 
