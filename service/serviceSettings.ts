@@ -14,6 +14,12 @@ function port(name: string, fallback: number): number {
   return v;
 }
 
+function positive(name: string, fallback: number): number {
+  const v = Number(env(name, String(fallback)));
+  if (!Number.isSafeInteger(v) || v <= 0) throw new Error(`${name} must be a positive whole number`);
+  return v;
+}
+
 export const serviceSettings = {
   host: () => env('CVC_SERVICE_HOST', '127.0.0.1'),
   imPort: () => port('CVC_IM_PORT', 18100),
@@ -22,4 +28,10 @@ export const serviceSettings = {
   dataDir: () => env('CVC_SERVICE_DATA', path.join(os.homedir(), '.local', 'share', 'cvc-pc-chat', 'service')),
   /** Password of the seeded demo accounts. */
   demoPassword: () => env('CVC_DEMO_PASSWORD', 'cvc-demo'),
+  /** Largest media upload in bytes. */
+  mediaMaxBytes: () => positive('CVC_MEDIA_MAX_BYTES', 2 * 1024 ** 3),
+  /** How the IM server asks clients to upload: 1 a form POST, 2 a raw PUT. */
+  mediaUploadType: () => (env('CVC_MEDIA_UPLOAD_TYPE', '2') === '1' ? 1 : 2),
+  /** How long after sending a message may be recalled or deleted for everybody, in seconds. */
+  recallLimitSeconds: () => positive('CVC_RECALL_LIMIT_SECONDS', 120),
 };

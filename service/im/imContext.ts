@@ -11,6 +11,7 @@ import type Presence from './presence';
 import type ChatroomRegistry from './chatroomRegistry';
 import type ChannelStore from './channelStore';
 import type SecretChatStore from './secretChatStore';
+import type MediaStore from './mediaStore';
 import type ImSession from './imSession';
 import type Args from './args';
 import type { WireCapabilities } from '../../stack/wire';
@@ -30,6 +31,7 @@ export interface ImContext {
   chatrooms: ChatroomRegistry;
   channels: ChannelStore;
   secretChats: SecretChatStore;
+  media: MediaStore;
   capabilities: WireCapabilities;
   log: (line: string) => void;
 }

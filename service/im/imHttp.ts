@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type AccountStore from '../accountStore';
 import { portraitSvg } from './portraitImages';
+import type MediaStore from './mediaStore';
 
 // Plain HTTP on the IM port: the demo portraits ("/portraits/<user id>.svg"); media upload and
 // download join here.
 
-export default function imHttp(accounts: AccountStore) {
+export default function imHttp(accounts: AccountStore, media: MediaStore) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (media.handle(req, res, url.pathname)) return;
     const m = /^\/portraits\/([^/]+)\.svg$/.exec(url.pathname);
     if (req.method === 'GET' && m) {
       const account = accounts.get(decodeURIComponent(m[1]));

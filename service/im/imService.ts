@@ -14,6 +14,8 @@ import Presence from './presence';
 import ChatroomRegistry from './chatroomRegistry';
 import ChannelStore from './channelStore';
 import SecretChatStore from './secretChatStore';
+import MediaStore from './mediaStore';
+import { serviceSettings } from '../serviceSettings';
 import ImServer from './imServer';
 import imHttp from './imHttp';
 import type { ImContext } from './imContext';
@@ -61,19 +63,21 @@ export function createImContext(
     chatrooms: new ChatroomRegistry(),
     channels: new ChannelStore(db),
     secretChats: new SecretChatStore(db),
+    media: new MediaStore(db, { maxBytes: serviceSettings.mediaMaxBytes(), uploadType: serviceSettings.mediaUploadType() }),
     capabilities: { ...DEFAULT_CAPABILITIES, ...capabilities },
     log,
   };
 }
 
 export async function startIm(ctx: ImContext, host: string, port: number): Promise<RunningIm> {
-  const http = createServer(imHttp(ctx.accounts));
+  const http = createServer(imHttp(ctx.accounts, ctx.media));
   const im = new ImServer(ctx, http);
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => resolve());
   });
   const actual = (http.address() as AddressInfo).port;
+  ctx.media.baseUrl = `http://${host}:${actual}`;
   return {
     url: `ws://${host}:${actual}/`,
     mediaUrl: `http://${host}:${actual}`,
