@@ -17,6 +17,9 @@ import channelHandlers from './handlers/channelHandlers';
 import secretChatHandlers from './handlers/secretChatHandlers';
 import lockHandlers from './handlers/lockHandlers';
 import openPlatformHandlers from './handlers/openPlatformHandlers';
+import groupHandlers from './handlers/groupHandlers';
+import mediaHandlers from './handlers/mediaHandlers';
+import recallHandlers from './handlers/recallHandlers';
 
 // The WebSocket endpoint of the IM server: reads request frames, checks them, runs the
 // handler of the operation and answers; a bad frame gets an error answer, never a crash.
@@ -42,6 +45,9 @@ export default class ImServer {
       ...secretChatHandlers(ctx, router),
       ...lockHandlers(),
       ...openPlatformHandlers(ctx),
+      ...groupHandlers(ctx, router),
+      ...mediaHandlers(ctx),
+      ...recallHandlers(ctx),
     };
     // Frames a little over the limit still get an answer; far larger ones end the link.
     this.wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES * 4 });
