@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import FileRecord from '../client/fileRecord';
+import { localResourceUrl } from '../api/imageUtil';
 import Conversation from '../model/conversation';
 import Article from '../messages/article';
 import ArticlesMessageContent from '../messages/articlesMessageContent';
@@ -70,7 +71,7 @@ describe('sendFile', () => {
   it('a video without a thumbnail is not sent; files reach the IM client in the order chosen', async () => {
     const { store, env } = startedStore(true);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    env.images.videos.set('local-resource:///p/slow.mp4', { videoWidth: 64, videoHeight: 48, duration: 40 });
+    env.images.videos.set(localResourceUrl('/p/slow.mp4'), { videoWidth: 64, videoHeight: 48, duration: 40 });
     const sending = [
       store.sendFile(chat, { path: '/p/slow.mp4', name: 'slow.mp4', size: 10 }),
       store.sendFile(chat, { path: '/p/broken.mp4', name: 'broken.mp4', size: 10 }),
