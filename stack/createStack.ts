@@ -13,6 +13,11 @@ import conversationOps from './ops/conversationOps';
 import messageOps from './ops/messageOps';
 import sendOps from './ops/sendOps';
 import laterOps from './ops/laterOps';
+import chatroomOps from './ops/chatroomOps';
+import channelOps from './ops/channelOps';
+import secretChatOps from './ops/secretChatOps';
+import lockOps from './ops/lockOps';
+import openPlatformOps from './ops/openPlatformOps';
 
 // One independent stack: its own folder, store, connection and listeners. The module's
 // default instance is one of these; tests and benchmarks make several in one process.
@@ -28,6 +33,11 @@ function operations(parts: StackParts) {
     ...messageOps(parts),
     ...sendOps(parts),
     ...laterOps(parts),
+    ...chatroomOps(parts),
+    ...channelOps(parts),
+    ...secretChatOps(parts),
+    ...lockOps(parts),
+    ...openPlatformOps(parts),
   };
 }
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import * as stackModule from './index';
 import createStack from './createStack';
-import { LATER_OPERATIONS } from './ops/laterOps';
+import { LATER_OPERATIONS, isNotSupported } from './ops/laterOps';
+import WindowProtoAccess, { hostOnlyOperations } from '../src/host/windowProtoAccess';
 import { ErrorCode } from './wire';
 
 // The module's exports against the inventory of stack operations the client calls.
@@ -56,6 +57,9 @@ const LISTENER_SETTERS = [
 
 const OTHER_EXPORTS = ['createStack', 'defaultStack', 'ErrorCode'];
 
+/** Operations only the host calls (its window allow-list leaves them out). */
+const HOST_ONLY = ['beginTransaction', 'commitTransaction', 'roolbackTransaction', 'decodeSecretChatMediaData'];
+
 const dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-contract-'));
 const stack = createStack({ dataDir: dir, serverUrl: 'ws://127.0.0.1:9/' });
 afterAll(() => {
@@ -73,17 +77,49 @@ describe('stack module exports', () => {
     expect(Object.keys(stack).filter((k) => k !== 'shutdown').sort()).toEqual([...OPERATIONS, ...LISTENER_SETTERS].sort());
   });
 
-  it('answers operations of later versions with a clear refusal, never a success', async () => {
+  it('answers operations of later versions with a clear refusal, never a success; every other one is implemented', async () => {
     const api = stack as unknown as Record<string, (...args: unknown[]) => unknown>;
-    expect(() => api.getGroupInfo('g1', false)).toThrow('getGroupInfo is not supported by this stack version');
-    expect(() => api.getSecretChatInfo('s1')).toThrow(/not supported/);
-    const outcome: unknown[] = [];
-    api.joinChatroom('room', () => outcome.push('ok'), (code: unknown) => outcome.push(code));
-    api.uploadMedia('a.png', 'AAAA', 1, () => outcome.push('ok'), (code: unknown) => outcome.push(code), () => outcome.push('progress'));
-    expect(outcome).toEqual([]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(outcome).toEqual([ErrorCode.NotSupported, ErrorCode.NotSupported]);
+    // When the list of later operations is empty, this shows that no operation refuses.
+    expect(OPERATIONS.filter((n) => isNotSupported(api[n]))).toEqual([...LATER_OPERATIONS].sort());
+    for (const name of LATER_OPERATIONS) {
+      const outcome: unknown[] = [];
+      let thrown = '';
+      try {
+        api[name](() => outcome.push('ok'), (code: unknown) => outcome.push(code));
+      } catch (e) {
+        thrown = (e as Error).message;
+      }
+      expect(thrown).toBe('');
+      await new Promise((r) => setTimeout(r, 5));
+      expect(outcome, name).toEqual([ErrorCode.NotSupported]);
+      expect(() => api[name]('x'), name).toThrow(`${name} is not supported by this stack version`);
+    }
     expect(LATER_OPERATIONS.every((n) => OPERATIONS.includes(n))).toBe(true);
+  });
+
+  it('keeps the transactions and the secret-media decoder host-only: windows cannot reach them', () => {
+    for (const name of HOST_ONLY) {
+      expect(OPERATIONS.includes(name) || LISTENER_SETTERS.includes(name), name).toBe(true);
+      expect(hostOnlyOperations.has(name), name).toBe(true);
+      expect(WindowProtoAccess.sync.has(name) || WindowProtoAccess.async.has(name), name).toBe(false);
+    }
+    for (const name of LISTENER_SETTERS) expect(hostOnlyOperations.has(name), name).toBe(true);
+  });
+
+  it('runs a host transaction on the local store: commit keeps, rollback drops, no nesting', () => {
+    const conv = JSON.stringify({ type: 0, target: 'tx-peer', line: 0 });
+    const text = (t: string) => JSON.stringify({ type: 1, searchableContent: t });
+    const count = () => (JSON.parse(stack.getMessages(conv, [], 0, true, 20, '')) as unknown[]).length;
+    expect(stack.beginTransaction()).toBe(true);
+    expect(stack.beginTransaction()).toBe(false);
+    stack.insertMessage(conv, 'tx-peer', text('kept'), 5, false, 0);
+    expect(stack.commitTransaction()).toBe(true);
+    expect(stack.beginTransaction()).toBe(true);
+    stack.insertMessage(conv, 'tx-peer', text('dropped'), 5, false, 0);
+    expect(count()).toBe(2);
+    expect(stack.roolbackTransaction()).toBe(true);
+    expect(count()).toBe(1);
+    expect(stack.commitTransaction()).toBe(false);
   });
 
   it('calls an asynchronous callback once and only after the call returned', async () => {

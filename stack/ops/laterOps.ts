@@ -1,8 +1,8 @@
 import type { StackParts } from '../stackParts';
 import { notSupported } from './callbacks';
 
-// Operations a later version of this stack brings (groups, chat rooms, channels, media and
-// files, recall and remote delete, secret chats, conferences, the open platform and locks).
+// Operations a later version of this stack brings (groups, media and files, recall and remote
+// delete).
 // Until then a synchronous call raises "<name> is not supported by this stack version" and an
 // asynchronous one fails with ErrorCode.NotSupported (10); none pretends to succeed.
 
@@ -13,25 +13,27 @@ export const LATER_OPERATIONS = [
   'setGroupManager', 'muteGroupMember', 'allowGroupMember', 'modifyGroupMemberAlias', 'modifyGroupMemberExtra',
   'modifyGroupInfo', 'modifyGroupAlias', 'transferGroup', 'quitGroup', 'dismissGroup', 'setGroupRemark', 'getFavGroups',
   'isFavGroup', 'setFavGroup', 'isHiddenGroupMemberName', 'setHiddenGroupMemberName',
-  // chat rooms
-  'joinChatroom', 'quitChatroom', 'getChatroomInfo', 'getChatroomMemberInfo',
-  // channels
-  'createChannel', 'getChannelInfo', 'modifyChannelInfo', 'searchChannel', 'isListenedChannel', 'listenChannel',
-  'getMyChannels', 'getListenedChannels', 'getRemoteListenedChannels', 'destoryChannel',
   // media and files
   'uploadMedia', 'getUploadMediaUrl', 'getAuthorizedMediaUrl', 'getConversationFiles', 'getMyFiles', 'searchFiles',
   'searchMyFiles', 'deleteFileRecord',
   // recall, remote delete and remote clear
   'recall', 'deleteRemoteMessage', 'updateRemoteMessageContent', 'clearRemoteConversationMessages',
-  // secret chats
-  'createSecretChat', 'getSecretChatInfo', 'destroySecretChat', 'setSecretChatBurnTime', 'encodeSecretChatMediaData',
-  'decodeSecretChatMediaData',
-  // conference, open platform, locks
-  'sendConferenceRequest', 'getAuthCode', 'configApplication', 'requireLock', 'releaseLock',
 ] as const;
 
 export type LaterOperation = (typeof LATER_OPERATIONS)[number];
 
+const refusals = new WeakSet<object>();
+
+/** Whether an operation is the refusal that stands in for one this version lacks. */
+export function isNotSupported(op: unknown): boolean {
+  return typeof op === 'function' && refusals.has(op);
+}
+
 export default function laterOps({ ctx }: StackParts): Record<LaterOperation, (...args: unknown[]) => unknown> {
-  return Object.fromEntries(LATER_OPERATIONS.map((name) => [name, notSupported(ctx, name)])) as Record<LaterOperation, (...args: unknown[]) => unknown>;
+  const refusal = (name: string) => {
+    const fn = notSupported(ctx, name);
+    refusals.add(fn);
+    return fn;
+  };
+  return Object.fromEntries(LATER_OPERATIONS.map((name) => [name, refusal(name)])) as Record<LaterOperation, (...args: unknown[]) => unknown>;
 }

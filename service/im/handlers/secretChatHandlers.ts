@@ -13,6 +13,7 @@ import { ErrorCode, WireOp, WirePush, isDecimalUid, type WireSecretChat } from '
 
 const DISABLE_SECRET_CHAT_SCOPE = 24;
 const MAX_BURN_UIDS = 500;
+const MAX_BURN_MS = 7 * 24 * 3600 * 1000;
 
 function publicKey(a: Args): string {
   const key = a.str('publicKey', 64);
@@ -69,8 +70,9 @@ export default function secretChatHandlers(ctx: ImContext, router: MessageRouter
       const chat = ofParty(s.userId, a.id('targetId'));
       const uids = a.args('uids');
       if (!Array.isArray(uids) || uids.length > MAX_BURN_UIDS || !uids.every(isDecimalUid)) throw ImError.badRequest('uids must be a list of decimal uids');
+      const burnTime = a.int('burnTime', 1, MAX_BURN_MS);
       const other = chat.initiator === s.userId ? chat.peer : chat.initiator;
-      ctx.sessions.push(other, WirePush.SecretBurn, { targetId: chat.targetId, uids });
+      ctx.sessions.push(other, WirePush.SecretBurn, { targetId: chat.targetId, uids, burnTime });
       return null;
     },
   };
