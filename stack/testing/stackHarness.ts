@@ -16,6 +16,10 @@ export const TEST_FLAGS: readonly [number, number][] = [
   [91, 4], // typing: transparent
   [92, 0], // friend greeting: delivered, not stored
   [93, 0], // friend added
+  [40, 3], // secret chat started
+  [71, 4], // enter channel chat
+  [72, 4], // leave channel chat
+  [73, 4], // channel menu event
 ];
 
 export interface Notice {
@@ -46,6 +50,9 @@ export class TestClient {
     stack.setFriendUpdateListener(rec('friendUpdate'));
     stack.setFriendRequestListener(rec('friendRequestUpdate'));
     stack.setSettingUpdateListener(rec('settingUpdate'));
+    stack.setChannelInfoUpdateListener(rec('channelInfoUpdate'));
+    stack.setSecretChatStateListener(rec('secretChatStateChange'));
+    stack.setSecretMessageBurnStateListener(rec('secretMessageStartBurn'), rec('secretMessageBurned'));
     for (const [type, flag] of TEST_FLAGS) stack.registerMessageFlag(type, flag);
   }
 
