@@ -4,9 +4,9 @@ import { fakeImageFacilities } from './testing/fakeImageFacilities';
 
 describe('mediaSource', () => {
   it.each([
-    [{ path: '/home/u/a.png', name: 'a.png' }, 'local-resource:///home/u/a.png'],
-    [{ path: '/home/u/', name: 'a.png' }, 'local-resource:///home/u/a.png'],
-    [{ path: '/home/u/b.png' }, 'local-resource:///home/u/b.png'],
+    [{ path: '/home/u/a.png', name: 'a.png' }, '/local-resource/home/u/a.png'],
+    [{ path: '/home/u/', name: 'a.png' }, '/local-resource/home/u/a.png'],
+    [{ path: '/home/u/b.png' }, '/local-resource/home/u/b.png'],
     [{ path: 'http://media.example/a.png', name: 'a.png' }, 'http://media.example/a.png'],
   ])('reads %j from %s', (file, address) => {
     expect(mediaSource(file).address).toBe(address);
@@ -30,7 +30,7 @@ describe('thumbnails', () => {
     const thumb = await imageThumbnail({ path: '/tmp/a.png', name: 'a.png' }, facilities);
     expect(thumb).toBe('data:image/jpeg;surface-0;q=0.6');
     expect(facilities.surfaces[0]).toMatchObject({ width: 320, height: 160 });
-    expect(facilities.surfaces[0].calls).toEqual([['drawImage', 'local-resource:///tmp/a.png', 0, 0, 320, 160]]);
+    expect(facilities.surfaces[0].calls).toEqual([['drawImage', '/local-resource/tmp/a.png', 0, 0, 320, 160]]);
   });
 
   it('gives null for an image that does not load', async () => {

@@ -13,9 +13,9 @@ const THUMBNAIL_WIDTH = 320;
 const THUMBNAIL_HEIGHT = 240;
 const THUMBNAIL_QUALITY = 0.6;
 
-/** Address under which the host serves a local file to a window. */
+/** Address under which the host serves a local file to a window: a path of the app origin. */
 export function localResourceUrl(path: string): string {
-  return 'local-resource://' + path;
+  return '/local-resource' + path.split('/').map(encodeURIComponent).join('/');
 }
 
 interface Source {

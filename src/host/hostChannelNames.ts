@@ -12,4 +12,10 @@ export default class HostChannelNames {
   static readonly VOIP_MESSAGE = 'voip-message';
   static readonly CONFERENCE_REQUEST = 'conference-request';
   static readonly UPDATE_CALL_START_MESSAGE = 'update-call-start-message';
+  /** Sync, no payload: the per-run secret of the secret-chat media server (text). */
+  static readonly SECRET_DECODE_SERVER_SECRET = 'secret-decode-server-secret';
+  /** Sync, no payload: the asking window's secret for the H5 relay, "?secret=" of its address. */
+  static readonly OP_RELAY_SECRET = 'op-relay-secret';
+  /** Sync: the message model's overflow files in the private temporary folder. */
+  static readonly TEMP_TEXT_FILE = 'temp-text-file';
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AppManifest from './appManifest';
 import HostSettings from './hostSettings';
+import HostServices from './hostServices';
 import HostStartup from './hostStartup';
 import { IPC_SYNC_PATH, APP_ORIGIN } from './shell/appOrigin';
 import ChromiumDriver, { ChromiumOptions, uiRootOf } from './shell/chromiumDriver';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     appDirectory,
     stackFile: HostSettings.stackFile() || undefined,
     argv,
+    features: new HostServices({ appDirectory, userData, tempRoot: app.getPath('temp') }),
     acquireLock: async (onSecondInstance) => {
       lock = await SingleInstanceLock.acquire(userData, argv);
       lock?.on('second-instance', onSecondInstance);

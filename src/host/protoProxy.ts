@@ -106,7 +106,15 @@ export default class ProtoProxy {
     callStack(this.stack, 'setConnectionStatusListener', [() => undefined]);
   }
 
+  private readonly observers: Array<(eventName: string, eventArgs: unknown[]) => void> = [];
+
+  /** Host parts that follow the notifications (the logout, media addresses); errors stay theirs. */
+  observe(observer: (eventName: string, eventArgs: unknown[]) => void): void {
+    this.observers.push(observer);
+  }
+
   broadcast(eventName: string, eventArgs: unknown[]): void {
+    for (const observer of this.observers) this.guarded(() => observer(eventName, eventArgs));
     const notification = new ProtoNotification(eventName, eventArgs);
     for (const window of this.windows()) {
       if (window.isDestroyed()) continue;

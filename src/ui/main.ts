@@ -1,4 +1,7 @@
 import { isDesktopHost } from '../platform';
+import installHostTempFileAccess from './hostTempFileAccess';
+
+installHostTempFileAccess();
 
 // Entry of the UI program; the views mount here.
 const root = document.getElementById('app');

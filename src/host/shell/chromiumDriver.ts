@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type FileChooser, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN, contentTypeOf, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
 import contentSecurityPolicy from './contentSecurityPolicy';
-import { HOST_BINDING, type PageScriptConfig } from './pageChannels';
+import PageChannels, { HOST_BINDING, type PageScriptConfig } from './pageChannels';
+import { BRIDGE_IDENTITY_BINDING } from './page/bridgeClient';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
 import { Display } from './screen';
@@ -81,6 +82,19 @@ export default class ChromiumDriver implements BrowserDriver {
     await this.context.close();
   }
 
+  async clearSessionData(): Promise<void> {
+    const page = [...this.ownPages.keys()].find((p) => !p.isClosed());
+    if (!page) return;
+    const session = await this.context.newCDPSession(page);
+    try {
+      await session.send('Network.clearBrowserCache');
+      await session.send('Network.clearBrowserCookies');
+      await session.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'all' });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   async attach(window: ShellWindow): Promise<void> {
     const page = await this.newPage();
     if (window.isDestroyed()) {
@@ -128,12 +142,40 @@ export default class ChromiumDriver implements BrowserDriver {
       console.error('the browser ended; the host stops');
       this.shell.app.exit(1);
     });
+    await this.context.exposeBinding(BRIDGE_IDENTITY_BINDING, ({ page, frame }: { page: Page; frame: Frame }) => this.bridgeIdentity(page, frame));
+    if (this.shell.chooseFiles) this.context.on('page', (page) => page.on('filechooser', (chooser) => void this.onFileChooser(chooser)));
     await this.context.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify(this.options.pageConfig)});})();` });
     await this.context.route(() => true, (route, request) => this.onRequest(route, request));
     // The app origin is answered here, so the browser counts it as public and would keep it
     // from the local service on loopback; the permission is given to that origin alone.
     await this.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     this.initialPage = this.context.pages()[0];
+  }
+
+  /** Who an H5 app's frame is: only frames inside the host's windows, never the app's own documents. */
+  private bridgeIdentity(page: Page, frame: Frame): unknown {
+    const window = this.ownPages.get(page);
+    if (!window || frame === page.mainFrame() || isAppAddress(frame.url())) return null;
+    return this.shell.bridgeIdentity?.(window, frame.url()) ?? null;
+  }
+
+  /** A file input opened its chooser: the host's dialog answers with paths, and the page learns them. */
+  private async onFileChooser(chooser: FileChooser): Promise<void> {
+    const page = chooser.page();
+    const window = this.ownPages.get(page);
+    try {
+      const paths = window ? await this.shell.chooseFiles!(window, { multiple: chooser.isMultiple() }) : [];
+      if (!paths.length) return;
+      const own = (await chooser.element().ownerFrame()) === page.mainFrame();
+      if (own && window && !window.isDestroyed()) {
+        window.send(PageChannels.CHOSEN_FILES, paths);
+        // The paths reach the page before the input's change event.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await chooser.setFiles(paths);
+    } catch (error) {
+      console.error('file chooser failed:', error);
+    }
   }
 
   private async newPage(): Promise<Page> {
@@ -226,7 +268,7 @@ export default class ChromiumDriver implements BrowserDriver {
     const headers = { 'content-security-policy': contentSecurityPolicy(), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
     const handler = this.shell.protocol.handlerFor(url.pathname);
     if (handler) {
-      const response = await handler({ url: address, method: request.method() });
+      const response = await handler({ url: address, method: request.method(), fromWindowDocument: this.senderOf(request) !== undefined });
       await route.fulfill({ status: response.status, body: Buffer.from(response.body), contentType: response.contentType, headers: { ...headers, ...response.headers } });
       return;
     }

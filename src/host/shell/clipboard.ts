@@ -4,6 +4,14 @@
 export default class Clipboard {
   private image: Uint8Array | null = null;
   private text = '';
+  private filePaths: string[] = [];
+
+  /** File paths on the clipboard; absent on Linux, where the host offers no clipboard files. */
+  readonly readFilePaths: (() => string[]) | undefined = process.platform === 'linux' ? undefined : () => [...this.filePaths];
+
+  writeFilePaths(paths: string[]): void {
+    this.filePaths = [...paths];
+  }
 
   /** PNG bytes of the clipboard image, or null. */
   readImage(): Uint8Array | null {
@@ -27,5 +35,6 @@ export default class Clipboard {
   clear(): void {
     this.image = null;
     this.text = '';
+    this.filePaths = [];
   }
 }

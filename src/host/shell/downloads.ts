@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type ShellWindow from './shellWindow';
 
@@ -17,12 +17,21 @@ export function safeFileName(proposed: string): string {
   return base === '' || base === '.' || base === '..' ? 'download' : base;
 }
 
-function uniquePath(folder: string, name: string): string {
+/**
+ * Creates a new file in the folder under the name, or with " (1)", " (2)"... before its
+ * extension: an existing file is never overwritten, also when two downloads pick one name.
+ */
+function createUnique(folder: string, name: string): { file: string; fd: number } {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
-  let candidate = path.join(folder, name);
-  for (let i = 1; existsSync(candidate); i++) candidate = path.join(folder, `${stem} (${i})${ext}`);
-  return candidate;
+  for (let i = 0; ; i++) {
+    const file = path.join(folder, i === 0 ? name : `${stem} (${i})${ext}`);
+    try {
+      return { file, fd: openSync(file, 'wx') };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
 }
 
 function nameFromAddress(address: string): string {
@@ -96,9 +105,10 @@ export class DownloadItem extends EventEmitter {
       if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
       this.total = Number(response.headers.get('content-length')) || 0;
       mkdirSync(this.folder, { recursive: true });
-      file = uniquePath(this.folder, this.fileName);
+      const created = createUnique(this.folder, this.fileName);
+      file = created.file;
       this.savePath = file;
-      const out = createWriteStream(file);
+      const out = createWriteStream(file, { fd: created.fd });
       const closed = new Promise<void>((resolve, reject) => {
         out.once('finish', resolve);
         out.once('error', reject);

@@ -1,3 +1,5 @@
+import { normalizeAccelerator } from './accelerator';
+
 // Desktop-wide shortcuts. No global key grab exists here, so registrations are kept and can be
 // triggered by name (tests, a key daemon).
 export default class GlobalShortcut {
@@ -23,6 +25,12 @@ export default class GlobalShortcut {
 
   registered(): string[] {
     return [...this.shortcuts.keys()];
+  }
+
+  /** Runs the registration whose keys are the pressed combination (see `acceleratorOfKey`). */
+  triggerPressed(combination: string, platform: string = process.platform): boolean {
+    const accelerator = this.registered().find((a) => normalizeAccelerator(a, platform) === combination);
+    return accelerator !== undefined && this.trigger(accelerator);
   }
 
   trigger(accelerator: string): boolean {

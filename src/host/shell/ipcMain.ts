@@ -6,6 +6,8 @@ import type IpcWindow from './ipcWindow';
 
 export class IpcMainEvent {
   private reply: { value: unknown } | undefined;
+  /** Set when a listener answers a synchronous message later (see `replyLater`). */
+  later: Promise<unknown> | undefined;
 
   constructor(
     readonly sender: IpcWindow,
@@ -21,7 +23,19 @@ export class IpcMainEvent {
   }
 
   get replied(): boolean {
-    return this.reply !== undefined;
+    return this.reply !== undefined || this.later !== undefined;
+  }
+
+  /**
+   * Answers the synchronous message when the returned function is called: the window stays
+   * blocked until then, the host runs on. Transports that cannot wait answer undefined at once.
+   */
+  replyLater(): (value: unknown) => void {
+    let answer!: (value: unknown) => void;
+    this.later = new Promise((resolve) => {
+      answer = resolve;
+    });
+    return answer;
   }
 }
 
@@ -34,6 +48,8 @@ export class IpcReply {
     public ok: boolean,
     public value: unknown = undefined,
     public error = '',
+    /** The answer of a listener that replies later; `value` is then unset. */
+    public later?: Promise<unknown>,
   ) {}
 }
 
@@ -103,6 +119,7 @@ export default class IpcMain {
         failed = true;
       }
     }
+    if (event.later) return new IpcReply(true, undefined, '', event.later);
     if (event.replied) return new IpcReply(true, event.returnValue);
     if (failed) return new IpcReply(false, undefined, errorText(failure));
     console.error('host listener of', channel, 'set no reply');

@@ -120,6 +120,11 @@ export default function installPageChannelHandlers(shell: Shell): void {
 
   ipc.on(PageChannels.EXIT, (_event, code) => shell.app.exit(Number(code) || 0));
 
+  ipc.on(PageChannels.SHORTCUT, (event, combination) => {
+    shell.noteFocus(event.sender as ShellWindow);
+    shell.globalShortcut.triggerPressed(String(combination));
+  });
+
   ipc.on(PageChannels.OPEN_EXTERNAL, (_event, address) => {
     console.log('new-windows', address);
     shell.actions.openExternal(String(address)).catch((error: unknown) => console.error('open outside failed:', error));

@@ -22,6 +22,10 @@ export default class PageChannels {
   static readonly EXIT = '__cvc:exit';
   /** One-way: an address the page tried to open as a new window or navigate to. */
   static readonly OPEN_EXTERNAL = '__cvc:open-external';
+  /** One-way: a key combination pressed in the page that may be a shortcut. */
+  static readonly SHORTCUT = '__cvc:shortcut';
+  /** Push: the paths of the files the host put into a file input, just before it does. */
+  static readonly CHOSEN_FILES = '__cvc:chosen-files';
 }
 
 /** A message from a page: its document's session, its sequence number, channel and arguments. */

@@ -53,13 +53,15 @@ export default class PageIpc {
           return;
         }
         const reply = this.ipcMain.deliverSync(window, m.c, m.a);
-        let answer: string;
-        try {
-          answer = encodeWire(reply.ok ? { ok: true, v: reply.value } : { ok: false, e: reply.error });
-        } catch (error) {
-          answer = encodeWire({ ok: false, e: `reply of ${m.c} cannot be sent: ${String(error)}` });
-        }
-        resolve(answer);
+        const encode = (value: unknown) => {
+          try {
+            return encodeWire(reply.ok ? { ok: true, v: value } : { ok: false, e: reply.error });
+          } catch (error) {
+            return encodeWire({ ok: false, e: `reply of ${m.c} cannot be sent: ${String(error)}` });
+          }
+        };
+        if (reply.later) void reply.later.then((value) => resolve(encode(value)));
+        else resolve(encode(reply.value));
       });
       if (!accepted) resolve(encodeWire({ ok: false, e: 'message out of sequence' } satisfies PageSyncAnswer));
     });

@@ -19,6 +19,8 @@ import ShellWindow, { type ShellWindowInit } from './shellWindow';
 export interface BrowserDriver {
   /** Gives the window a page; the driver calls `window.attach` with the page's backend. */
   attach(window: ShellWindow): Promise<void>;
+  /** Clears the profile's cache, authentication cache and the app origin's stored data. */
+  clearSessionData(): Promise<void>;
 }
 
 export default class Shell {
@@ -34,6 +36,10 @@ export default class Shell {
   readonly actions = new ShellActions();
   readonly crashReporter = new CrashReporter(this.app.getPath('crashDumps'));
   readonly downloads = new ShellDownloads(() => this.app.getPath('downloads'));
+  /** The host's answer to an H5 app frame that asks who it is (the bridge's relay identity). */
+  bridgeIdentity: ((window: ShellWindow, frameUrl: string) => unknown) | undefined;
+  /** The host's file dialog; without one the browser shows its own chooser. */
+  chooseFiles: ((window: ShellWindow, options: { multiple: boolean }) => Promise<string[]>) | undefined;
   private readonly windows: ShellWindow[] = [];
   private nextWindowId = 1;
   private driver: BrowserDriver | undefined;
@@ -58,6 +64,17 @@ export default class Shell {
     if (this.driver) this.attach(window);
     else this.waiting.push(window);
     return window;
+  }
+
+  /** What logging out clears in the browser profile; nothing to clear without a browser. */
+  async clearSessionData(): Promise<void> {
+    await this.driver?.clearSessionData();
+  }
+
+  /** The window whose page pressed keys: it has the focus, no other one. */
+  noteFocus(window: ShellWindow): void {
+    for (const other of this.windows) if (other !== window && other.isFocused()) other.blur();
+    window.markFocused();
   }
 
   /** Every open window, oldest first. */

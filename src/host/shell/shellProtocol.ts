@@ -10,7 +10,14 @@ export class ProtocolResponse {
   ) {}
 }
 
-export type ProtocolHandler = (request: { url: string; method: string }) => Promise<ProtocolResponse> | ProtocolResponse;
+export interface ProtocolRequest {
+  url: string;
+  method: string;
+  /** True when the top document of one of the host's windows asked (never a frame, worker or H5 app). */
+  fromWindowDocument?: boolean;
+}
+
+export type ProtocolHandler = (request: ProtocolRequest) => Promise<ProtocolResponse> | ProtocolResponse;
 
 export class SchemePrivileges {
   standard = false;

@@ -246,6 +246,11 @@ export default class ShellWindow extends EventEmitter implements IpcWindow {
     this.emit('focus');
   }
 
+  /** The user gave this window the focus (a key pressed in its page). */
+  markFocused(): void {
+    this.focused = true;
+  }
+
   blur(): void {
     this.focused = false;
     this.emit('blur');

@@ -11,6 +11,8 @@ import type {
 } from '../../../platform';
 import PageChannels, { type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
 import { decodeWire, encodeWire } from '../wireCodec';
+import { acceleratorOfKey } from '../accelerator';
+import { installBridgeClient } from './bridgeClient';
 
 // Runs in every frame before the page's own scripts; installs `__cvcHost` in the top frame of
 // the app origin only. Synchronous messages are synchronous requests to the origin's IPC path;
@@ -22,7 +24,33 @@ declare global {
 
 type Post = (payload: string) => void;
 
+/** Gives each file of a file input the path the host chose it from, as `path`. */
+function attachChosenPaths(): (paths: string[]) => void {
+  let pending: string[] = [];
+  document.addEventListener(
+    'change',
+    (event) => {
+      const input = event.target as HTMLInputElement | null;
+      if (!pending.length || input?.tagName !== 'INPUT' || input.type !== 'file' || !input.files) return;
+      const paths = pending;
+      pending = [];
+      Array.from(input.files).forEach((file, i) => {
+        const path = paths.find((p) => p.split('/').pop() === file.name) ?? paths[i];
+        if (path) Object.defineProperty(file, 'path', { value: path, enumerable: true });
+      });
+    },
+    true,
+  );
+  return (paths) => {
+    pending = paths;
+  };
+}
+
 export function installHostPage(config: PageScriptConfig): void {
+  if (location.origin !== config.origin && /^https?:$/.test(location.protocol) && window.top !== window) {
+    installBridgeClient();
+    return;
+  }
   if (window.top !== window || location.origin !== config.origin) return;
   const globals = globalThis as unknown as Record<string, unknown>;
   const binding = globals[config.bindingName] as Post | undefined;
@@ -69,7 +97,13 @@ export function installHostPage(config: PageScriptConfig): void {
     });
   }
 
+  const choosePaths = attachChosenPaths();
+
   function dispatch(channel: string, args: unknown[]): void {
+    if (channel === PageChannels.CHOSEN_FILES) {
+      choosePaths(args[0] as string[]);
+      return;
+    }
     if (channel === PageChannels.INVOKE_REPLY) {
       const reply = args[0] as InvokeReply;
       const pending = invokes.get(reply.invokeId);
@@ -218,6 +252,18 @@ export function installHostPage(config: PageScriptConfig): void {
       if (target.origin === config.origin && anchor.target !== '_blank') return;
       event.preventDefault();
       openOutside(target.href);
+    },
+    true,
+  );
+
+  // Shortcuts act while a window of the application has the focus: the host hears the
+  // combinations that carry Control or Command.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.ctrlKey && !event.metaKey) return;
+      const combination = acceleratorOfKey(event);
+      if (combination) send(PageChannels.SHORTCUT, [combination]);
     },
     true,
   );

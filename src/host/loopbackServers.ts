@@ -1,0 +1,83 @@
+import { callStack, type CorvaneStack } from './corvaneStack';
+import HostChannelNames from './hostChannelNames';
+import MediaHostPolicy from './mediaHostPolicy';
+import OpRelayServer from './opRelayServer';
+import SecretDecodeServer from './secretDecodeServer';
+import type IpcMain from './shell/ipcMain';
+import type Shell from './shell/shell';
+import type ShellWindow from './shell/shellWindow';
+import type { BridgeIdentity } from './shell/page/bridgeClient';
+
+// The two loopback servers, each started once on the first request (a later port changes
+// nothing), and the secrets the host hands its windows and the H5 frames inside them.
+
+const DEFAULT_RELAY_PORT = 7983;
+
+export default class LoopbackServers {
+  readonly mediaHosts = MediaHostPolicy.fromSettings();
+  readonly secretMedia: SecretDecodeServer;
+  relay: OpRelayServer | undefined;
+  private secretMediaStarted: Promise<unknown> | undefined;
+  private relayStarted: Promise<unknown> | undefined;
+  private relayPort = 0;
+
+  constructor(
+    private readonly shell: Shell,
+    stack: CorvaneStack,
+  ) {
+    this.secretMedia = new SecretDecodeServer((target, bytes) => callStack(stack, 'decodeSecretChatMediaData', [target, bytes]) as Uint8Array, this.mediaHosts);
+  }
+
+  install(ipc: IpcMain, observe: (observer: (eventName: string, eventArgs: unknown[]) => void) => void): void {
+    observe((eventName, args) => {
+      if (eventName === 'onReceiveMessage' || eventName === 'onSendMessage') this.mediaHosts.learnFrom(args[0]);
+    });
+    ipc.on(HostChannelNames.START_SECRET_DECODE_SERVER, (_event, payload) => this.startSecretMedia(Number((payload as { port?: unknown } | undefined)?.port)));
+    ipc.on(HostChannelNames.START_OP_SERVER, (_event, payload) => this.startRelay(Number((payload as { port?: unknown } | undefined)?.port)));
+    ipc.on(HostChannelNames.SECRET_DECODE_SERVER_SECRET, (event) => {
+      event.returnValue = this.secretMedia.secret;
+    });
+    ipc.on(HostChannelNames.OP_RELAY_SECRET, (event) => {
+      event.returnValue = this.relay ? this.relay.secretForWindow((event.sender as ShellWindow).getMediaSourceId()) : null;
+    });
+    this.shell.bridgeIdentity = (window, frameUrl) => this.frameIdentity(window, frameUrl);
+  }
+
+  startSecretMedia(port: number): Promise<unknown> {
+    if (this.secretMediaStarted) return this.secretMediaStarted;
+    if (Number.isInteger(port) && port > 0) this.secretMedia.options.port = port;
+    this.secretMediaStarted = this.secretMedia.listen().catch((error: unknown) => {
+      console.error('startSecretDecodeServer failed:', error);
+      this.secretMediaStarted = undefined;
+    });
+    return this.secretMediaStarted;
+  }
+
+  startRelay(port: number): Promise<unknown> {
+    if (this.relayStarted) return this.relayStarted;
+    const relay = new OpRelayServer(Number.isInteger(port) && port > 0 ? port : DEFAULT_RELAY_PORT);
+    this.relay = relay;
+    this.relayStarted = relay
+      .listen()
+      .then((bound) => {
+        this.relayPort = bound;
+        console.log('startOpRelayServer', bound);
+      })
+      .catch((error: unknown) => {
+        console.error('startOpRelayServer failed:', error);
+        this.relay = undefined;
+        this.relayStarted = undefined;
+      });
+    return this.relayStarted;
+  }
+
+  private frameIdentity(window: ShellWindow, frameUrl: string): BridgeIdentity | null {
+    if (!this.relay || !this.relayPort) return null;
+    const windowId = window.getMediaSourceId();
+    return { port: this.relayPort, secret: this.relay.secretForFrame(windowId, frameUrl), windowId };
+  }
+
+  close(): Promise<unknown> {
+    return Promise.all([this.secretMedia.close(), this.relay?.close()]);
+  }
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { APP_ORIGIN } from './shell/appOrigin';
+import { isLoopbackHost, sameSecret } from './loopbackGuard';
+import type MediaHostPolicy from './mediaHostPolicy';
+
+// Serves a secret chat's media decoded: fetches the remote media address and answers the
+// bytes the stack decodes. Loopback only, for the host's own windows: a request carries the
+// per-run secret in its address (media elements send no headers), names the loopback by this
+// port, and comes from the app origin or from no origin at all.
+
+export type SecretDecoder = (target: string, bytes: Uint8Array) => Uint8Array;
+
+export class SecretDecodeServerOptions {
+  port = 7982;
+  secret = randomBytes(24).toString('base64url');
+  maxBytes = 64 * 1024 * 1024;
+  timeoutMs = 30000;
+}
+
+class UpstreamError extends Error {}
+
+async function fetchLimited(address: string, maxBytes: number, timeoutMs: number): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const response = await fetch(address, { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs), credentials: 'omit' });
+  if (response.status < 200 || response.status >= 300 || !response.body) throw new UpstreamError(`upstream status ${response.status}`);
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > maxBytes) throw new UpstreamError('upstream answer too large');
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.length;
+    if (size > maxBytes) throw new UpstreamError('upstream answer too large');
+    chunks.push(chunk);
+  }
+  return { bytes: Buffer.concat(chunks), contentType: response.headers.get('content-type') ?? 'application/octet-stream' };
+}
+
+export default class SecretDecodeServer {
+  private server: http.Server | undefined;
+  readonly options: SecretDecodeServerOptions;
+
+  constructor(
+    private readonly decode: SecretDecoder,
+    private readonly policy: MediaHostPolicy,
+    init: Partial<SecretDecodeServerOptions> = {},
+  ) {
+    this.options = Object.assign(new SecretDecodeServerOptions(), init);
+  }
+
+  get secret(): string {
+    return this.options.secret;
+  }
+
+  /** Listens on 127.0.0.1; an address another process holds is an error, never shared. */
+  listen(): Promise<number> {
+    console.log('startSecretDecodeServer', this.options.port);
+    const server = http.createServer((req, res) => {
+      this.answer(req, res).catch((error: unknown) => {
+        console.error('secret media request failed:', error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port: this.options.port, host: '127.0.0.1', exclusive: true }, () => {
+        server.off('error', reject);
+        server.on('error', (error) => console.error('secret media server:', error));
+        this.server = server;
+        resolve((server.address() as { port: number }).port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private refuse(res: http.ServerResponse, status: number, text: string): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(text);
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const port = (this.server?.address() as { port: number } | null)?.port ?? this.options.port;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405, 'method not allowed');
+    const origin = req.headers.origin;
+    if (!isLoopbackHost(req.headers.host, port) || (origin !== undefined && origin !== APP_ORIGIN)) return this.refuse(res, 403, 'forbidden');
+    const query = new URL(req.url ?? '/', `http://127.0.0.1:${port}`).searchParams;
+    const target = query.get('target');
+    const address = query.get('url');
+    // The address is logged without its query: media addresses may carry access tokens.
+    console.log('req', address?.split('?')[0]);
+    if (!target || !address || !sameSecret(query.get('secret'), this.options.secret)) return this.refuse(res, 403, 'invalid request');
+    if (!this.policy.allows(address)) {
+      console.error('secret media: refused upstream', address.split('?')[0]);
+      return this.refuse(res, 403, 'invalid request');
+    }
+    let decoded: Uint8Array;
+    let contentType: string;
+    try {
+      const upstream = await fetchLimited(address, this.options.maxBytes, this.options.timeoutMs);
+      contentType = upstream.contentType;
+      decoded = this.decode(target, upstream.bytes);
+      if (!(decoded instanceof Uint8Array)) throw new Error('the stack gave no bytes');
+    } catch (error) {
+      console.error('secret media: no decoded answer:', error instanceof Error ? error.message : error);
+      return this.refuse(res, 502, 'bad gateway');
+    }
+    res.writeHead(200, {
+      'content-type': contentType,
+      'content-length': String(decoded.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : Buffer.from(decoded.buffer, decoded.byteOffset, decoded.byteLength));
+  }
+}

@@ -1,0 +1,87 @@
+// The bridge of an H5 app page: runs in the app's frame before its own scripts and gives it
+// `__cv_bridge_`. The frame learns from the host which window shows it and the relay's
+// per-frame secret; the relay takes the frame's window from that secret, never from a frame.
+
+/** What the host answers a frame that asks who it is; null when the relay is not running. */
+export interface BridgeIdentity {
+  port: number;
+  secret: string;
+  windowId: string;
+}
+
+export const BRIDGE_IDENTITY_BINDING = '__cvcBridgeIdentity';
+
+type Callback = (args: unknown) => void;
+
+interface Frame {
+  type?: unknown;
+  requestId?: unknown;
+  windowId?: unknown;
+  appUrl?: unknown;
+  handlerName?: unknown;
+  args?: unknown;
+}
+
+export function installBridgeClient(): void {
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const ask = globals[BRIDGE_IDENTITY_BINDING] as (() => Promise<BridgeIdentity | null>) | undefined;
+  if (typeof ask !== 'function' || globals.__cv_bridge_) return;
+  const callbacks = new Map<number, Callback>();
+  const handlers = new Map<string, Callback>();
+  let lastRequest = 0;
+  let windowId = '';
+  let socket: WebSocket | undefined;
+
+  const bridge = {
+    call(handlerName: string, args: unknown, callback?: Callback): void {
+      let requestId = 0;
+      if (typeof callback === 'function') {
+        requestId = ++lastRequest;
+        callbacks.set(requestId, callback);
+      }
+      const frame = { type: 'cv-op-request', requestId, windowId, appUrl: location.href, handlerName, args };
+      console.log('cv-op-request', frame);
+      // A call made before the connection is open is not queued.
+      if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+    },
+    register(handlerName: string, handler: Callback): void {
+      handlers.set(handlerName, handler);
+    },
+  };
+  Object.defineProperty(globalThis, '__cv_bridge_', { value: bridge, enumerable: false, configurable: false, writable: false });
+
+  function receive(data: unknown): void {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(String(data)) as Frame;
+    } catch (error) {
+      console.log('parse ws data error', error);
+      return;
+    }
+    if (frame.windowId !== windowId || frame.appUrl !== location.href) {
+      console.log('ignore cv-op data', frame);
+      return;
+    }
+    if (frame.type === 'cv-op-event') {
+      handlers.get(String(frame.handlerName))?.(frame.args);
+    } else if (frame.type === 'cv-op-response') {
+      console.log('handle op response', frame);
+      const id = Number(frame.requestId);
+      const callback = callbacks.get(id);
+      callbacks.delete(id);
+      callback?.(frame.args);
+    } else {
+      console.log('ignore cv-op data', frame);
+    }
+  }
+
+  ask()
+    .then((identity) => {
+      if (!identity) return;
+      windowId = identity.windowId;
+      socket = new WebSocket(`ws://127.0.0.1:${identity.port}/?secret=${encodeURIComponent(identity.secret)}`);
+      socket.addEventListener('message', (event) => receive(event.data));
+      console.log('bridgeClientImpl init');
+    })
+    .catch((error: unknown) => console.log('bridge without relay', error));
+}
