@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { StackParts } from '../stackParts';
 import { PersistFlagValue } from '../stackContext';
 import { runAsync } from './callbacks';
@@ -6,10 +7,13 @@ import { messageText, messagesText } from '../messageJson';
 import { StoredMessage } from '../db/messageTable';
 import { MessageStatusValue } from '../db/conversationTable';
 import StackError from '../stackError';
-import { DEVICE_LOCAL_PAYLOAD_KEYS, ErrorCode, WireOp, type WireMessage, type WirePayload } from '../wire';
+import putMedia from '../mediaUpload';
+import { DEVICE_LOCAL_PAYLOAD_KEYS, ErrorCode, WireOp, type WireMessage, type WirePayload, type WireUploadUrl } from '../wire';
 
 // Sending: the message is stored at once (types that are kept), the callbacks follow later:
-// prepare, then success with the server's uid and time or failure with a code. Server history
+// prepare, then (for a media message with only a local file) the upload with progress, then
+// success with the server's uid and time or failure with a code. A send can be cancelled
+// until it reaches the server. Server history
 // is fetched into the store, so every fetched message has a local id.
 
 type Fn = (...args: unknown[]) => void;
@@ -34,11 +38,27 @@ function needsUpload(p: WirePayload): boolean {
 
 export default function sendOps({ ctx, conn, incoming }: StackParts) {
   const local = () => ctx.local;
-  /** Sends waiting for their turn, by message id; cancelling marks them. */
-  const waiting = new Map<number, { cancelled: boolean }>();
+  /** Sends not yet handed to the server, by message id; cancelling aborts them. */
+  const pending = new Map<number, AbortController>();
 
-  const deliver = async (m: StoredMessage, flag: number): Promise<{ uid: string; timestamp: number }> => {
-    if (needsUpload(m.payload)) throw new StackError(ErrorCode.NotSupported, 'media upload is not supported by this stack version');
+  /** Uploads the message's local file; the stored payload then carries the remote address too. */
+  const uploadFirst = async (m: StoredMessage, progress: Fn, signal: AbortSignal): Promise<void> => {
+    const file = m.payload.localMediaPath ?? '';
+    const ticket = await conn.request<WireUploadUrl>(WireOp.MediaUploadUrl, { name: path.basename(file) || 'file', mediaType: m.payload.mediaType ?? 0, raw: true });
+    await putMedia(ticket.uploadUrl, { path: file }, (sent, total) => progress(sent, total), signal);
+    m.payload = { ...m.payload, remoteMediaUrl: ticket.remoteUrl };
+    if (m.id > 0) local().messages.setPayload(m.id, m.payload);
+  };
+
+  const deliver = async (m: StoredMessage, flag: number, progress: Fn = () => {}): Promise<{ uid: string; timestamp: number }> => {
+    const abort = new AbortController();
+    if (m.id > 0) pending.set(m.id, abort);
+    try {
+      if (needsUpload(m.payload)) await uploadFirst(m, progress, abort.signal);
+      if (abort.signal.aborted) throw new StackError(ErrorCode.LocalFailure, 'cancelled');
+    } finally {
+      if (pending.get(m.id) === abort) pending.delete(m.id);
+    }
     const r = await conn.request<{ uid: string; timestamp: number }>(WireOp.Send, {
       conversation: m.conversation,
       payload: ctx.extensions.outbound(m.conversation, forServer(m.payload)),
@@ -57,7 +77,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
   };
 
   return {
-    sendMessage: (conv: unknown, p: unknown, toUsers: unknown, _value: unknown, prepare: unknown, _progress: unknown, success: unknown, failure: unknown): string => {
+    sendMessage: (conv: unknown, p: unknown, toUsers: unknown, _value: unknown, prepare: unknown, progress: unknown, success: unknown, failure: unknown): string => {
       const c = conversation(conv);
       const body = payload(p);
       const to = idList(toUsers, 'toUsers');
@@ -73,12 +93,12 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
             return s;
           })()
         : Object.assign(new StoredMessage(), base);
-      const ticket = { cancelled: false };
-      if (m.id > 0) waiting.set(m.id, ticket);
+      const early = new AbortController();
+      if (m.id > 0) pending.set(m.id, early);
       setImmediate(() => {
         fn(prepare)(m.id, m.timestamp);
-        waiting.delete(m.id);
-        const run = ticket.cancelled ? Promise.reject(new StackError(ErrorCode.LocalFailure, 'cancelled')) : deliver(m, flag);
+        if (pending.get(m.id) === early) pending.delete(m.id);
+        const run = early.signal.aborted ? Promise.reject(new StackError(ErrorCode.LocalFailure, 'cancelled')) : deliver(m, flag, fn(progress));
         run.then(
           (r) => fn(success)(r.uid, r.timestamp),
           (e: unknown) => {
@@ -107,9 +127,9 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
       }),
 
     cancelSendingMessage: (messageId: unknown): boolean => {
-      const ticket = waiting.get(int(messageId, 'messageId'));
-      if (!ticket || ticket.cancelled) return false;
-      ticket.cancelled = true;
+      const abort = pending.get(int(messageId, 'messageId'));
+      if (!abort || abort.signal.aborted) return false;
+      abort.abort();
       return true;
     },
 

@@ -18,15 +18,17 @@ export class SettingScope {
   static readonly DisableSecretChat = 24;
 }
 
-export default function settingOps({ ctx, conn }: StackParts) {
-  const settings = () => ctx.local.settings;
+/** Writes one setting through the server and into the local copy. */
+export async function writeSetting({ ctx, conn }: StackParts, scope: number, key: string, value: string): Promise<unknown[]> {
+  const entry = await conn.request<WireSetting>(WireOp.SetSetting, { scope, key, value });
+  ctx.local.settings.put([entry]);
+  return [];
+}
 
-  /** Writes one setting through the server and into the local copy. */
-  const put = async (scope: number, key: string, value: string): Promise<unknown[]> => {
-    const entry = await conn.request<WireSetting>(WireOp.SetSetting, { scope, key, value });
-    settings().put([entry]);
-    return [];
-  };
+export default function settingOps(parts: StackParts) {
+  const { ctx } = parts;
+  const settings = () => ctx.local.settings;
+  const put = (scope: number, key: string, value: string) => writeSetting(parts, scope, key, value);
   const setFlag = (name: string, scope: number, on: unknown, ok: unknown, failure: unknown) =>
     runAsync(ctx, name, ok, failure, () => put(scope, '', bool(on) ? '1' : '0'));
 

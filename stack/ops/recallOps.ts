@@ -1,0 +1,80 @@
+import type { StackParts } from '../stackParts';
+import { runAsync } from './callbacks';
+import { bool, conversation, payload, uid } from './opArgs';
+import { DEVICE_LOCAL_PAYLOAD_KEYS, WireOp, WirePush, type WirePayload } from '../wire';
+
+// Changes to sent messages for everybody: recall, delete, content replacement, and clearing
+// the user's server history of a conversation. The server tells every other client holding
+// the message; this client applies its own change at once and announces it too, so the
+// user's other windows follow (the calling window then hears it twice, which it tolerates).
+// The two flags of updateRemoteMessageContent: the first tells the other holders (default
+// true), the second rewrites this client's copy as well.
+
+export default function recallOps({ ctx, conn }: StackParts) {
+  const messages = () => ctx.local.messages;
+
+  /** Replaces the stored content, keeping what only this device knows (its local file). */
+  const rewrite = (messageUid: string, p: WirePayload): boolean => {
+    const m = messages().byUid(messageUid);
+    if (!m) return false;
+    const kept: WirePayload = { ...p };
+    for (const k of DEVICE_LOCAL_PAYLOAD_KEYS) if (m.payload[k] !== undefined && kept[k] === undefined) kept[k] = m.payload[k];
+    return messages().setPayload(m.id, kept);
+  };
+  const recalled = (operator: string, messageUid: string, p: WirePayload) => {
+    rewrite(messageUid, p);
+    ctx.listeners.emit('onRecallMessage', operator, messageUid);
+  };
+  const deleted = (messageUid: string) => {
+    const m = messages().byUid(messageUid);
+    if (m) messages().deleteIds([m.id]);
+    ctx.listeners.emit('onDeleteRemoteMessage', messageUid);
+  };
+
+  ctx.extensions.add({
+    pushes: {
+      [WirePush.Recalled]: (data) => {
+        const d = data as { operator: string; uid: string; payload: WirePayload };
+        recalled(d.operator, d.uid, d.payload);
+      },
+      [WirePush.MessageDeleted]: (data) => deleted((data as { uid: string }).uid),
+      [WirePush.MessageUpdated]: (data) => {
+        const d = data as { uid: string; payload: WirePayload };
+        rewrite(d.uid, d.payload);
+      },
+    },
+  });
+
+  return {
+    recall: (messageUid: unknown, ok: unknown, failure: unknown) =>
+      runAsync(ctx, 'recall', ok, failure, async () => {
+        const u = uid(messageUid, 'messageUid');
+        const r = await conn.request<{ payload: WirePayload }>(WireOp.Recall, { uid: u });
+        recalled(ctx.userId, u, r.payload);
+        return [];
+      }),
+
+    deleteRemoteMessage: (messageUid: unknown, ok: unknown, failure: unknown) =>
+      runAsync(ctx, 'deleteRemoteMessage', ok, failure, async () => {
+        const u = uid(messageUid, 'messageUid');
+        await conn.request(WireOp.DeleteRemoteMessage, { uid: u });
+        deleted(u);
+        return [];
+      }),
+
+    updateRemoteMessageContent: (messageUid: unknown, p: unknown, distribute: unknown, updateLocal: unknown, ok: unknown, failure: unknown) =>
+      runAsync(ctx, 'updateRemoteMessageContent', ok, failure, async () => {
+        const u = uid(messageUid, 'messageUid');
+        const body = payload(p);
+        await conn.request(WireOp.UpdateRemoteMessage, { uid: u, payload: body, distribute: distribute === undefined || bool(distribute) ? 1 : 0 });
+        if (bool(updateLocal)) rewrite(u, body);
+        return [];
+      }),
+
+    clearRemoteConversationMessages: (conv: unknown, ok: unknown, failure: unknown) =>
+      runAsync(ctx, 'clearRemoteConversationMessages', ok, failure, async () => {
+        await conn.request(WireOp.ClearRemoteConversation, { conversation: conversation(conv) });
+        return [];
+      }),
+  };
+}
