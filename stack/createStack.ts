@@ -18,6 +18,9 @@ import channelOps from './ops/channelOps';
 import secretChatOps from './ops/secretChatOps';
 import lockOps from './ops/lockOps';
 import openPlatformOps from './ops/openPlatformOps';
+import groupOps from './ops/groupOps';
+import mediaOps from './ops/mediaOps';
+import recallOps from './ops/recallOps';
 
 // One independent stack: its own folder, store, connection and listeners. The module's
 // default instance is one of these; tests and benchmarks make several in one process.
@@ -38,6 +41,9 @@ function operations(parts: StackParts) {
     ...secretChatOps(parts),
     ...lockOps(parts),
     ...openPlatformOps(parts),
+    ...groupOps(parts),
+    ...mediaOps(parts),
+    ...recallOps(parts),
   };
 }
 

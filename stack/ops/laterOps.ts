@@ -1,24 +1,11 @@
 import type { StackParts } from '../stackParts';
 import { notSupported } from './callbacks';
 
-// Operations a later version of this stack brings (groups, media and files, recall and remote
-// delete).
-// Until then a synchronous call raises "<name> is not supported by this stack version" and an
-// asynchronous one fails with ErrorCode.NotSupported (10); none pretends to succeed.
+// Operations a later version of this stack brings; none is left at present. Such an
+// operation answers a synchronous call by raising "<name> is not supported by this stack
+// version" and fails an asynchronous one with ErrorCode.NotSupported (10); none pretends to succeed.
 
-export const LATER_OPERATIONS = [
-  // groups
-  'createGroup', 'getGroupInfo', 'getGroupInfos', 'getGroupInfoEx', 'searchGroups', 'getMyGroups', 'getCommonGroups',
-  'getGroupMembers', 'getGroupMembersByType', 'getGroupMember', 'getGroupMembersEx', 'addMembers', 'kickoffMembers',
-  'setGroupManager', 'muteGroupMember', 'allowGroupMember', 'modifyGroupMemberAlias', 'modifyGroupMemberExtra',
-  'modifyGroupInfo', 'modifyGroupAlias', 'transferGroup', 'quitGroup', 'dismissGroup', 'setGroupRemark', 'getFavGroups',
-  'isFavGroup', 'setFavGroup', 'isHiddenGroupMemberName', 'setHiddenGroupMemberName',
-  // media and files
-  'uploadMedia', 'getUploadMediaUrl', 'getAuthorizedMediaUrl', 'getConversationFiles', 'getMyFiles', 'searchFiles',
-  'searchMyFiles', 'deleteFileRecord',
-  // recall, remote delete and remote clear
-  'recall', 'deleteRemoteMessage', 'updateRemoteMessageContent', 'clearRemoteConversationMessages',
-] as const;
+export const LATER_OPERATIONS = [] as const;
 
 export type LaterOperation = (typeof LATER_OPERATIONS)[number];
 
