@@ -11,11 +11,13 @@ import startService, { type ServiceHandle, type ServiceOptions } from '../../ser
 export const TEST_FLAGS: readonly [number, number][] = [
   [1, 3], // text: stored and counted
   [3, 3], // image
+  [5, 3], // file
   [80, 1], // recall notice
   [90, 1], // tip: stored, not counted
   [91, 4], // typing: transparent
   [92, 0], // friend greeting: delivered, not stored
   [93, 0], // friend added
+  ...Array.from({ length: 20 }, (_, i): [number, number] => [104 + i, 1]), // group notices: stored, not counted
   [40, 3], // secret chat started
   [71, 4], // enter channel chat
   [72, 4], // leave channel chat
@@ -51,6 +53,8 @@ export class TestClient {
     stack.setFriendRequestListener(rec('friendRequestUpdate'));
     stack.setSettingUpdateListener(rec('settingUpdate'));
     stack.setChannelInfoUpdateListener(rec('channelInfoUpdate'));
+    stack.setGroupInfoUpdateListener(rec('groupInfoUpdate'));
+    stack.setGroupMemberUpdateListener(rec('groupMemberUpdate'));
     stack.setSecretChatStateListener(rec('secretChatStateChange'));
     stack.setSecretMessageBurnStateListener(rec('secretMessageStartBurn'), rec('secretMessageBurned'));
     for (const [type, flag] of TEST_FLAGS) stack.registerMessageFlag(type, flag);
