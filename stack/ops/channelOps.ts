@@ -35,7 +35,12 @@ export default function channelOps({ ctx, conn }: StackParts) {
 
   ctx.extensions.add({
     pushes: { [WirePush.Channels]: (data) => keep(data as WireChannel[]) },
-    sync: async () => keep((await conn.request<{ channels: WireChannel[] }>(WireOp.SyncChannels)).channels),
+    // A channel copy that cannot be refreshed now is not worth failing the login for.
+    sync: () =>
+      conn.request<{ channels: WireChannel[] }>(WireOp.SyncChannels).then(
+        (r) => keep(r.channels),
+        (e: unknown) => ctx.log.error('channel sync failed', e),
+      ),
   });
 
   const request = (name: string, op: string, args: () => Record<string, unknown>, ok: unknown, failure: unknown) =>
