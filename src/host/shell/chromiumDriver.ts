@@ -102,6 +102,7 @@ export default class ChromiumDriver implements BrowserDriver {
       return;
     }
     this.ownPages.set(page, window);
+    if (this.shell.chooseFiles) page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     const backend = await ChromiumPage.open(this, page, this.browserSession, this.userAgent);
     const events = window.attach(backend);
     backend.listen(events);
@@ -143,7 +144,6 @@ export default class ChromiumDriver implements BrowserDriver {
       this.shell.app.exit(1);
     });
     await this.context.exposeBinding(BRIDGE_IDENTITY_BINDING, ({ page, frame }: { page: Page; frame: Frame }) => this.bridgeIdentity(page, frame));
-    if (this.shell.chooseFiles) this.context.on('page', (page) => page.on('filechooser', (chooser) => void this.onFileChooser(chooser)));
     await this.context.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify(this.options.pageConfig)});})();` });
     await this.context.route(() => true, (route, request) => this.onRequest(route, request));
     // The app origin is answered here, so the browser counts it as public and would keep it
