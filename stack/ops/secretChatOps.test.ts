@@ -115,6 +115,21 @@ describe('secret chats', () => {
     expect(a.stack.getMessage(aId)).toBe('');
   });
 
+  it("takes part on one client of the invited user only: the user's other client holds no key", async () => {
+    const [a, b1, b2] = await Promise.all([h.online('demo01'), h.online('demo02', { platform: 7 }), h.online('demo02', { platform: 3 })]);
+    const [targetId] = (await asyncCall(a.stack.createSecretChat, 'demo02')) as [string];
+    await Promise.all([established(a, targetId), established(b1, targetId), established(b2, targetId)]);
+    const sealed = a.stack.encodeSecretChatMediaData(targetId, Buffer.from('for one client'));
+    const opened = [b1, b2].map((b) => {
+      try {
+        return Buffer.from(b.stack.decodeSecretChatMediaData(targetId, sealed)).toString();
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(opened.sort()).toEqual(['for one client', `secret chat ${targetId} is not established on this client`]);
+  });
+
   it('ends for both sides when one destroys it; nothing more can be sent', async () => {
     const [a, b] = await Promise.all(['demo01', 'demo02'].map((u) => h.online(u)));
     const { targetId, conv } = await startChat(a, b);

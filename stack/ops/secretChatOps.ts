@@ -76,6 +76,8 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
       starting.delete(ownKey);
       Object.assign(local, { privateKey: pending, publicKey: ownKey });
     }
+    // Another client of this user took part with its own key: this one holds no key of the chat.
+    if (ownKey && local.publicKey !== ownKey) Object.assign(local, { privateKey: '', publicKey: '' });
     const invited = !initiated && record.state === SecretChatStateValue.Starting;
     if (invited && !local.privateKey) {
       accept(record, local);
