@@ -77,4 +77,16 @@ describe('chat rooms', () => {
     expect(await failureCode(d.stack.getChatroomInfo, 'call-1234', '0')).toBe(ErrorCode.NotFound);
     expect(await failureCode(d.stack.quitChatroom, 'call-1234')).toBe(ErrorCode.NotMember);
   });
+
+  it('joins its rooms again after a lost link', async () => {
+    const [a, b] = await Promise.all(['demo01', 'demo02'].map((u) => h.online(u)));
+    for (const x of [a, b]) await asyncCall(x.stack.joinChatroom, 'call-1234');
+    const from = b.mark();
+    for (const s of h.service.im.sessions.sessionsOf('demo02')) s.close(1011, 'test drop');
+    await b.waitFor('connectionStatus', (st) => st[0] === -1, 5000, from);
+    await b.waitFor('connectionStatus', (st) => st[0] === 1, 5000, from);
+    await send(a, ROOM, textPayload('after the drop'));
+    await b.waitFor('onReceiveMessage', () => roomTexts(b).includes('after the drop'));
+    expect(JSON.parse((await asyncCall(a.stack.getChatroomMemberInfo, 'call-1234', 10))[0] as string)).toEqual({ memberCount: 2, members: ['demo01', 'demo02'] });
+  });
 });
