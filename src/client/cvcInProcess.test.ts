@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import type Long from 'long';
 import Conversation from '../model/conversation';
 import ConversationType from '../model/conversationType';
 import GroupType from '../model/groupType';
+import FileMessageContent from '../messages/fileMessageContent';
 import ImageMessageContent from '../messages/imageMessageContent';
 import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import type Message from '../messages/message';
@@ -32,6 +33,7 @@ const A = 'demo01';
 const B = 'demo02';
 
 interface Window {
+  page: InProcessWindow;
   cvc: CvcManager;
   stack: StackApi;
   events: Array<[string, ...unknown[]]>;
@@ -60,6 +62,7 @@ function openWindow(platform?: number): Window {
   // The host's upload channel as the client expects it: the file by path, PUT or a form POST.
   ipc.handle(ClientChannelNames.UPLOAD_FILE, async (_event, request) => {
     const r = request as FileUploadRequest;
+    hostMessages.push(ClientChannelNames.UPLOAD_FILE);
     const bytes = new Uint8Array(r.path ? await readFile(r.path) : (r.data ?? []));
     let body: Blob | FormData = new Blob([bytes]);
     if (r.method === 'POST') {
@@ -77,7 +80,7 @@ function openWindow(platform?: number): Window {
   for (const name of Object.values(CvcEvent)) {
     if (typeof name === 'string') cvc.on(name, (...args: unknown[]) => events.push([name, ...args]));
   }
-  const window = { cvc, stack, events, hostMessages };
+  const window = { page, cvc, stack, events, hostMessages };
   windows.push(window);
   return window;
 }
@@ -117,16 +120,9 @@ function sendAndTrace(window: Window, conversation: Conversation, content: TextM
         trace.push('success');
         resolve({ trace, uid });
       },
-      (code) => reject(Object.assign(new Error(`send failed: ${code}`), { code })),
+      (code) => reject(new Error(`send failed: ${code}`)),
     );
   });
-}
-
-/** The stack's code for an operation a later stack version brings. */
-const NOT_SUPPORTED = 10;
-
-function notSupported(error: unknown): boolean {
-  return (error as { code?: number }).code === NOT_SUPPORTED;
 }
 
 beforeAll(async () => {
@@ -141,6 +137,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  // Closed windows drop what is still queued for them, so nothing reaches a closed stack.
+  for (const w of windows) w.page.close();
   for (const w of windows) w.stack.shutdown();
   windows = [];
   vi.restoreAllMocks();
@@ -183,18 +181,12 @@ describe('IM client through the host proxy, the stack and the local service', ()
     expect(eventsOf(a, CvcEvent.ReceiveMessage).some(([m]) => (m as Message).messageContent instanceof MarkUnreadMessageContent)).toBe(false);
   });
 
-  it('A sends an image to B: prepared, progress, success, and B gets it once', async (context) => {
+  it('A sends an image to B: prepared, progress, success, and B gets it once', async () => {
     const a = await online(A);
     const b = await online(B);
     const file = path.join(tempDir('img'), 'dot.png');
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(file, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
-    const sent = await sendAndTrace(a, new Conversation(ConversationType.Single, B), new ImageMessageContent(file)).catch((error: unknown) => {
-      if (notSupported(error)) return null;
-      throw error;
-    });
-    if (!sent) return context.skip('the stack does not upload media yet');
-    const { trace, uid } = sent;
+    const { trace, uid } = await sendAndTrace(a, new Conversation(ConversationType.Single, B), new ImageMessageContent(file));
     expect(trace[0]).toBe('prepared');
     expect(trace).toContain('progress');
     expect(trace.at(-1)).toBe('success');
@@ -202,25 +194,44 @@ describe('IM client through the host proxy, the stack and the local service', ()
     expect(eventsOf(b, CvcEvent.ReceiveMessage).filter(([m]) => (m as Message).messageUid.equals(uid))).toHaveLength(1);
   });
 
-  it('a recall by A reaches B as a recall notice', async (context) => {
+  it('with client-side uploads offered, the file goes up through the host channel and B gets its address', async () => {
+    service.im.capabilities.bigFileUpload = true;
+    try {
+      const a = await online(A);
+      const b = await online(B);
+      const file = path.join(tempDir('file'), 'notes.txt');
+      writeFileSync(file, 'twelve bytes');
+      const { trace, uid } = await sendAndTrace(a, new Conversation(ConversationType.Single, B), new FileMessageContent(file));
+      expect(trace).toEqual(['prepared', 'progress', 'success']);
+      expect(a.hostMessages).toContain(ClientChannelNames.UPLOAD_FILE);
+      const got = await until(() => eventsOf(b, CvcEvent.ReceiveMessage).map(([m]) => m as Message).find((m) => m.messageUid.equals(uid)));
+      const content = got.messageContent as FileMessageContent;
+      expect(content.name).toBe('notes.txt');
+      const fetched = await fetch(content.remotePath);
+      expect(await fetched.text()).toBe('twelve bytes');
+    } finally {
+      service.im.capabilities.bigFileUpload = false;
+    }
+  });
+
+  it('a recall by A reaches B as a recall notice', async () => {
     const a = await online(A);
     const b = await online(B);
     const { uid } = await sendAndTrace(a, new Conversation(ConversationType.Single, B), new TextMessageContent('oops'));
     await until(() => eventsOf(b, CvcEvent.ReceiveMessage).some(([m]) => (m as Message).messageUid.equals(uid)));
-    const recalled = await new Promise<boolean>((resolve) => a.cvc.recallMessage(uid, () => resolve(true), (code) => resolve(code !== NOT_SUPPORTED)));
-    if (!recalled) return context.skip('the stack does not recall yet');
+    await new Promise<void>((resolve, reject) => a.cvc.recallMessage(uid, resolve, (code) => reject(new Error(`recall failed: ${code}`))));
+    expect(eventsOf(a, CvcEvent.RecallMessage)[0]).toEqual([A, uid]);
     const [operator, recalledUid] = await until(() => eventsOf(b, CvcEvent.RecallMessage)[0]);
     expect([operator, (recalledUid as Long).toString()]).toEqual([A, uid.toString()]);
     expect(b.cvc.getMessageByUid(uid)?.messageContent).toBeInstanceOf(RecallNotificationMessageContent);
   });
 
-  it('a group created by A shows on B with its members', async (context) => {
+  it('a group created by A shows on B with its members', async () => {
     const a = await online(A);
     const b = await online(B);
-    const created = await new Promise<string | null>((resolve) => a.cvc.createGroup(null, GroupType.Restricted, 'Team', null, null, [B], null, [0], null, resolve, (code) => resolve(code === NOT_SUPPORTED ? null : `failed ${code}`)));
-    if (created === null) return context.skip('the stack has no groups yet');
-    expect(created).not.toMatch(/^failed/);
-    const groupId = created as string;
+    const groupId = await new Promise<string>((resolve, reject) =>
+      a.cvc.createGroup(null, GroupType.Restricted, 'Team', null, null, [B], null, [0], null, resolve, (code) => reject(new Error(`createGroup failed: ${code}`))),
+    );
     await until(() => b.cvc.getGroupInfo(groupId, true).name === 'Team' || undefined);
     const members = await until(() => {
       const ids = b.cvc.getGroupMemberIds(groupId);
