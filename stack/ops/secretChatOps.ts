@@ -105,10 +105,11 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
         table().drop(due.map((d) => d.uid));
       })();
       if (ids.length) ctx.listeners.emit('secretMessageBurned', ids);
+      scheduleBurns();
     } catch (e) {
+      // The store went away (shutdown, another user); the next sync schedules what is left.
       ctx.log.error('burning secret messages failed', e);
     }
-    scheduleBurns();
   }
 
   /** Starts the countdowns of messages of a chat; answers their local ids. */
