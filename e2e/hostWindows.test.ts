@@ -111,6 +111,15 @@ describe('the host\'s files for the windows', () => {
     expect(chosen).toEqual({ name: 'chosen.txt', path: path.join(files, 'chosen.txt'), served: [200, 'picked text'], refused: 403 });
   });
 
+  it('the logout wait blocks the window until its time-out while the host runs on', async () => {
+    const elapsed = await page.evaluate(() => {
+      const started = performance.now();
+      globalThis.__cvcHost!.hostIpc.sendSync('proto-wait-logout', { timeout: 300 });
+      return performance.now() - started;
+    });
+    expect(elapsed).toBeGreaterThanOrEqual(290);
+  });
+
   it('secrets round-trip through the host, other keys are refused; emoji images are served', async () => {
     const result = await page.evaluate(async () => {
       const ipc = globalThis.__cvcHost!.hostIpc;

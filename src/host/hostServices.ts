@@ -80,8 +80,10 @@ export default class HostServices implements HostFeatures {
     });
     this.clipboard.install(ipc);
 
-    const storage = this.options.secureStorage ?? SecureStorage.open(this.options.userData);
+    // Opened on the first request, so a store that cannot open fails that request, not the start.
+    let storage = this.options.secureStorage;
     ipc.on(SECURE_STORAGE_CHANNEL, (event, request) => {
+      storage ??= SecureStorage.open(this.options.userData);
       event.returnValue = storage.handle(request);
     });
     const observe = (observer: (eventName: string, eventArgs: unknown[]) => void) => startup.proxy.observe(observer);
