@@ -42,6 +42,7 @@ describe('recall', () => {
     const sent = await send(a, single(B), textPayload('说错了\n第二行', { extra: '{"k":1}' }));
     await delivered(b, sent.uid);
     const idOnB = stored(b, sent.uid).messageId;
+    expect(JSON.parse(b.stack.getConversationUnreadCount(single(A)))).toMatchObject({ unread: 1 });
 
     await asyncCall(a.stack.recall, sent.uid);
     for (const [x, expectedOperator] of [
@@ -54,6 +55,7 @@ describe('recall', () => {
     }
     const onB = stored(b, sent.uid);
     expect(onB.messageId).toBe(idOnB);
+    expect(JSON.parse(b.stack.getConversationUnreadCount(single(A)))).toMatchObject({ unread: 0 });
     const notice = new RecallNotificationMessageContent();
     notice.decode(Object.assign(new MessagePayload(), onB.content));
     expect(onB.content.type).toBe(80);

@@ -1,6 +1,8 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { bool, conversation, payload, uid } from './opArgs';
+import { PersistFlagValue } from '../stackContext';
+import { MessageStatusValue } from '../db/conversationTable';
 import { DEVICE_LOCAL_PAYLOAD_KEYS, WireOp, WirePush, type WirePayload } from '../wire';
 
 // Changes to sent messages for everybody: recall, delete, content replacement, and clearing
@@ -19,7 +21,13 @@ export default function recallOps({ ctx, conn }: StackParts) {
     if (!m) return false;
     const kept: WirePayload = { ...p };
     for (const k of DEVICE_LOCAL_PAYLOAD_KEYS) if (m.payload[k] !== undefined && kept[k] === undefined) kept[k] = m.payload[k];
-    return messages().setPayload(m.id, kept);
+    const unread = m.direction === 1 && [MessageStatusValue.Unread, MessageStatusValue.Mentioned, MessageStatusValue.AllMentioned].includes(m.status);
+    ctx.local.db.transaction(() => {
+      messages().setPayload(m.id, kept);
+      // A message that became a notice which does not count is no longer unread.
+      if (unread && ctx.flagOf(kept.type) !== PersistFlagValue.Persist_And_Count) messages().setStatus(m.id, MessageStatusValue.Readed);
+    })();
+    return true;
   };
   const recalled = (operator: string, messageUid: string, p: WirePayload) => {
     rewrite(messageUid, p);
