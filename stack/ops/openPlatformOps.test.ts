@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import StackHarness from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { HttpClient } from '../../service/app/testService';
@@ -51,12 +51,18 @@ describe('open platform', () => {
     for (const [args, code] of cases) expect(await failureCode(a.stack.configApplication, ...args), JSON.stringify(args)).toBe(code);
   });
 
-  it('answers conference requests with "media service unavailable" until a media server is attached', async () => {
+  it('answers conference requests with "media service unavailable" until a media server is attached; passes room events on', async () => {
     const a = await h.online('demo01');
     // The advance flag stands behind the two callbacks.
     const outcome = await new Promise<unknown[]>((resolve) =>
       a.stack.sendConferenceRequest('1234', 'call-1', 'create_room', '{"pin":"1"}', (...r: unknown[]) => resolve(['ok', ...r]), (code: unknown) => resolve(['failed', code]), false),
     );
     expect(outcome).toEqual(['failed', ErrorCode.MediaUnavailable]);
+
+    const events: unknown[] = [];
+    a.stack.setConferenceEventListener((e: unknown) => events.push(e));
+    h.service.im.sessions.push('demo01', 'conferenceEvent', { event: 'joined', room: 'call-1' });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(JSON.parse(events[0] as string)).toEqual({ event: 'joined', room: 'call-1' });
   });
 });

@@ -1,12 +1,17 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { int, optText, text } from './opArgs';
-import { WireOp } from '../wire';
+import { WireOp, WirePush } from '../wire';
 
 // The open platform (auth codes, page configuration checks) and the conference requests of
 // calls, which the IM server carries to its room service.
 
 export default function openPlatformOps({ ctx, conn }: StackParts) {
+  // Room events reach the client as the JSON text the room service sent.
+  ctx.extensions.add({
+    pushes: { [WirePush.ConferenceEvent]: (data) => ctx.listeners.emit('conferenceEvent', typeof data === 'string' ? data : JSON.stringify(data)) },
+  });
+
   return {
     getAuthCode: (appId: unknown, appType: unknown, host: unknown, ok: unknown, failure: unknown) =>
       runAsync(ctx, 'getAuthCode', ok, failure, async () => {
