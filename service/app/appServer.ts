@@ -16,9 +16,13 @@ import registerAnnouncementRoutes from './announcementRoutes';
 import registerFavouriteRoutes from './favouriteRoutes';
 import registerConferenceRoutes from './conferenceRoutes';
 import { seedAppDemo } from './appDemoSeed';
+import registerOpenPlatformRoutes from './openPlatformRoutes';
+import OpenAppStore from '../im/openAppStore';
+import AuthCodeStore from '../org/authCodeStore';
 
 // The app server: logins, PC sessions, passwords, group announcements, favourites,
-// conferences and the voice conversion, on its own port of the local service.
+// conferences, the voice conversion and the open-platform code exchange, on its own port of
+// the local service.
 
 const appServer: ServicePlugin = {
   name: 'app',
@@ -42,6 +46,7 @@ const appServer: ServicePlugin = {
     registerAnnouncementRoutes(api, announcements, groups);
     registerFavouriteRoutes(api, favourites);
     registerConferenceRoutes(api, new ConferenceStore(ctx.db));
+    registerOpenPlatformRoutes(api, new OpenAppStore(ctx.db), new AuthCodeStore(ctx.db));
     registerAmrRoute(api, new AmrToMp3({ mediaBases: [ctx.mediaUrl], ffmpeg: findOnPath('ffmpeg') }));
 
     if (ctx.seed) seedAppDemo(ctx.accounts, favourites, announcements, groups);

@@ -3,7 +3,6 @@ import StackHarness from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { HttpClient } from '../../service/app/testService';
 import OpenAppStore, { configSignature } from '../../service/im/openAppStore';
-import AuthCodeStore from '../../service/org/authCodeStore';
 import { ErrorCode } from '../wire';
 
 // Auth codes, application configuration and conference requests through a stack.
@@ -26,13 +25,26 @@ describe('open platform', () => {
     expect(r.body).toMatchObject({ code: 0, result: { userId: 'demo01' } });
     expect(await org.code('/api/user_login', { authCode: code })).toBe(5);
 
-    // A code for an H5 page is bound to that page's host.
-    const codes = new AuthCodeStore(h.service.im.db);
-    const [h5] = (await asyncCall(a.stack.getAuthCode, 'app-1', 1, 'h5.example.com')) as [string];
-    expect(codes.redeem(h5, 'app-1', 1, 'other.example.com')).toBeUndefined();
-    const [h5Again] = (await asyncCall(a.stack.getAuthCode, 'app-1', 1, 'h5.example.com')) as [string];
-    expect(codes.redeem(h5Again, 'app-1', 1, 'h5.example.com')).toBe('demo01');
-    expect(codes.redeem(h5Again, 'app-1', 1, 'h5.example.com')).toBeUndefined();
+  });
+
+  it("lets an H5 application's server exchange its page's code once, signed with the application secret, for that host only", async () => {
+    const a = await h.online('demo01');
+    new OpenAppStore(h.service.im.db).register('app-1', 1, 'app secret');
+    const app = new HttpClient(h.service.appUrl as string);
+    const exchange = (authCode: string, host: string, secret = 'app secret') => {
+      const timestamp = Math.floor(Date.now() / 1000);
+      const signature = configSignature(secret, 'app-1', 1, timestamp, 'n1');
+      return app.post<{ userId: string }>('/api/open/auth_code_user', { appId: 'app-1', appType: 1, host, authCode, timestamp, nonceStr: 'n1', signature });
+    };
+    const code = async () => ((await asyncCall(a.stack.getAuthCode, 'app-1', 1, 'h5.example.com')) as [string])[0];
+
+    const first = await code();
+    expect((await exchange(first, 'h5.example.com')).body).toMatchObject({ code: 0, result: { userId: 'demo01' } });
+    expect((await exchange(first, 'h5.example.com')).body.code).toBe(5);
+    expect((await exchange(await code(), 'other.example.com')).body.code).toBe(5);
+    expect((await exchange(await code(), 'h5.example.com', 'guessed secret')).body.code).toBe(3);
+    // The organization server takes no code made for another application.
+    expect(await new HttpClient(h.service.orgUrl as string).code('/api/user_login', { authCode: await code() })).toBe(5);
   });
 
   it('checks the signature of an application configuration', async () => {
