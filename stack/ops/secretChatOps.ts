@@ -11,7 +11,9 @@ import { ErrorCode, WireOp, WirePush, type WireConversation, type WireMessage, t
 // to the server sealed and are stored here opened, media are sealed and opened by the
 // caller. The invited client accepts by itself when it hears of a new chat. A message sent
 // with a burn time starts its countdown when the recipient reads it here; the recipient tells
-// the sender, and both delete the message when the time has run.
+// the sender, and both delete the message when the time has run. Notifications:
+// secretChatStateChange(targetId), secretMessageStartBurn(targetId, local ids),
+// secretMessageBurned(local ids), the id lists as arrays.
 
 const SECRET_CHAT = 5;
 const START_NOTICE = 40;
