@@ -223,7 +223,12 @@ export default class MediaStore {
     const row = this.db.prepare('SELECT name FROM media WHERE key = ? AND complete = 1').get(key) as { name: string } | undefined;
     const file = path.join(this.dir, key);
     if (!row) return reply(res, 404, 'not found');
-    const size = statSync(file).size;
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return reply(res, 404, 'not found');
+    }
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[path.extname(row.name).toLowerCase()] ?? 'application/octet-stream',
       'content-length': size,
