@@ -37,7 +37,7 @@ describe('default group notices', () => {
 
   it('puts the group id into a client notice that left it empty, and leaves other payloads alone', () => {
     const own = new AddGroupMemberNotification('u1', ['u4']).encode();
-    const filled = completeNotice({ type: own.type, binaryContent: own.binaryContent }, 'g1');
+    const filled = completeNotice({ type: GroupNoticeType.AddMembers, binaryContent: own.binaryContent }, 'g1');
     const decoded = new AddGroupMemberNotification();
     decoded.decode(Object.assign(own, { binaryContent: filled.binaryContent }));
     expect([decoded.groupId, decoded.invitor, decoded.invitees]).toEqual(['g1', 'u1', ['u4']]);
