@@ -96,6 +96,7 @@ export default class HostServices implements HostFeatures {
     });
     shell.app.onShutdown(() => this.temp.remove());
 
+    shell.onFilesChosen = (paths) => this.grants.addPicked(paths);
     const dialog = fileDialog();
     if (dialog) {
       shell.chooseFiles = async (_window, choice) => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type FileChooser, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN, contentTypeOf, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
 import contentSecurityPolicy from './contentSecurityPolicy';
-import PageChannels, { HOST_BINDING, type PageScriptConfig } from './pageChannels';
+import PageChannels, { CHOSEN_FILES_GLOBAL, HOST_BINDING, type PageScriptConfig } from './pageChannels';
 import { BRIDGE_IDENTITY_BINDING } from './page/bridgeClient';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
@@ -389,6 +389,23 @@ class ChromiumPage implements WindowBackend {
 
   async capture(): Promise<Uint8Array> {
     return this.page.screenshot({ type: 'png' });
+  }
+
+  async chosenFilePaths(id: number): Promise<string[]> {
+    const { result } = (await this.session.send('Runtime.evaluate', { expression: `globalThis.${CHOSEN_FILES_GLOBAL}?.get(${Number(id)})` })) as { result: { objectId?: string } };
+    if (!result.objectId) return [];
+    const { result: entries } = (await this.session.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })) as {
+      result: Array<{ name: string; value?: { objectId?: string } }>;
+    };
+    const paths: string[] = [];
+    for (const entry of entries) {
+      if (!/^\d+$/.test(entry.name) || !entry.value?.objectId) continue;
+      // Only a File the browser took from disk has a path; any other object is refused here.
+      const info = (await this.session.send('DOM.getFileInfo', { objectId: entry.value.objectId }).catch(() => ({ path: '' }))) as { path: string };
+      if (info.path) paths.push(info.path);
+    }
+    await this.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    return paths;
   }
 
   async close(): Promise<void> {

@@ -120,6 +120,12 @@ export default function installPageChannelHandlers(shell: Shell): void {
 
   ipc.on(PageChannels.EXIT, (_event, code) => shell.app.exit(Number(code) || 0));
 
+  ipc.handle(PageChannels.CHOSEN_FILE_PATHS, async (event, id) => {
+    const paths = await (event.sender as ShellWindow).chosenFilePaths(Number(id));
+    shell.onFilesChosen?.(paths);
+    return paths;
+  });
+
   ipc.on(PageChannels.SHORTCUT, (event, combination) => {
     shell.noteFocus(event.sender as ShellWindow);
     shell.globalShortcut.triggerPressed(String(combination));

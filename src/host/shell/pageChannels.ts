@@ -1,5 +1,7 @@
 /** The per-page binding that carries one-way messages. */
 export const HOST_BINDING = '__cvcHostPost';
+/** Where the page script keeps files chosen in the browser's own chooser until the host learns their paths. */
+export const CHOSEN_FILES_GLOBAL = '__cvcChosenFiles';
 
 // Channels between the host's page script and the shell itself, below the application's own
 // channels. The application never uses these names.
@@ -26,6 +28,8 @@ export default class PageChannels {
   static readonly SHORTCUT = '__cvc:shortcut';
   /** Push: the paths of the files the host put into a file input, just before it does. */
   static readonly CHOSEN_FILES = '__cvc:chosen-files';
+  /** Invoke {id}: the paths of files the user chose in the browser's own chooser. */
+  static readonly CHOSEN_FILE_PATHS = '__cvc:chosen-file-paths';
 }
 
 /** A message from a page: its document's session, its sequence number, channel and arguments. */

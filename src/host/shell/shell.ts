@@ -38,6 +38,8 @@ export default class Shell {
   readonly downloads = new ShellDownloads(() => this.app.getPath('downloads'));
   /** The host's answer to an H5 app frame that asks who it is (the bridge's relay identity). */
   bridgeIdentity: ((window: ShellWindow, frameUrl: string) => unknown) | undefined;
+  /** Told of the files the user chose in the browser's own chooser. */
+  onFilesChosen: ((paths: string[]) => void) | undefined;
   /** The host's file dialog; without one the browser shows its own chooser. */
   chooseFiles: ((window: ShellWindow, options: { multiple: boolean }) => Promise<string[]>) | undefined;
   private readonly windows: ShellWindow[] = [];

@@ -195,6 +195,11 @@ export default class ShellWindow extends EventEmitter implements IpcWindow {
     return (await this.requireBackend()).capture();
   }
 
+  /** Where the files the user chose in the browser's own chooser lie on disk. */
+  async chosenFilePaths(id: number): Promise<string[]> {
+    return (await this.requireBackend()).chosenFilePaths(id);
+  }
+
   removeMenu(): void {
     this.menuRemoved = true;
   }

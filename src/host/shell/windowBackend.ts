@@ -23,6 +23,8 @@ export interface WindowBackend {
   openDevTools(): void;
   /** A PNG image of the page. */
   capture(): Promise<Uint8Array>;
+  /** The disk paths of the files the page script holds under `id` (files the user chose). */
+  chosenFilePaths(id: number): Promise<string[]>;
   close(): Promise<void>;
 }
 

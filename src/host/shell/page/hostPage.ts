@@ -9,7 +9,7 @@ import type {
   IgnoreMouseEventsOptions,
   IpcListener,
 } from '../../../platform';
-import PageChannels, { type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
+import PageChannels, { CHOSEN_FILES_GLOBAL, type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
 import { decodeWire, encodeWire } from '../wireCodec';
 import { acceleratorOfKey } from '../accelerator';
 import { installBridgeClient } from './bridgeClient';
@@ -24,20 +24,47 @@ declare global {
 
 type Post = (payload: string) => void;
 
-/** Gives each file of a file input the path the host chose it from, as `path`. */
-function attachChosenPaths(): (paths: string[]) => void {
+function givePaths(files: File[], paths: string[]): void {
+  files.forEach((file, i) => {
+    const path = paths.find((p) => p.split('/').pop() === file.name) ?? paths[i];
+    if (path) Object.defineProperty(file, 'path', { value: path, enumerable: true });
+  });
+}
+
+/**
+ * Gives each file of a file input the path it was chosen from, as `path`: the host's dialog
+ * sends the paths just before it fills the input; after the browser's own chooser the page's
+ * change listeners wait until the host has read the paths from the browser.
+ */
+function attachChosenPaths(askPaths: (id: number) => Promise<string[]>): (paths: string[]) => void {
   let pending: string[] = [];
+  let lastId = 0;
+  const held = new Map<number, File[]>();
+  const asked = new WeakSet<File>();
+  Object.defineProperty(globalThis, CHOSEN_FILES_GLOBAL, { value: held, enumerable: false });
   document.addEventListener(
     'change',
     (event) => {
       const input = event.target as HTMLInputElement | null;
-      if (!pending.length || input?.tagName !== 'INPUT' || input.type !== 'file' || !input.files) return;
-      const paths = pending;
-      pending = [];
-      Array.from(input.files).forEach((file, i) => {
-        const path = paths.find((p) => p.split('/').pop() === file.name) ?? paths[i];
-        if (path) Object.defineProperty(file, 'path', { value: path, enumerable: true });
-      });
+      if (input?.tagName !== 'INPUT' || input.type !== 'file' || !input.files?.length) return;
+      const files = Array.from(input.files);
+      if (pending.length) {
+        givePaths(files, pending);
+        pending = [];
+        return;
+      }
+      if ('path' in files[0] || asked.has(files[0])) return;
+      files.forEach((file) => asked.add(file));
+      event.stopImmediatePropagation();
+      const id = ++lastId;
+      held.set(id, files);
+      askPaths(id)
+        .then((paths) => givePaths(files, paths))
+        .catch((error: unknown) => console.error('the chosen files have no paths:', error))
+        .finally(() => {
+          held.delete(id);
+          input.dispatchEvent(new Event('change', { bubbles: true }));
+        });
     },
     true,
   );
@@ -97,7 +124,7 @@ export function installHostPage(config: PageScriptConfig): void {
     });
   }
 
-  const choosePaths = attachChosenPaths();
+  const choosePaths = attachChosenPaths((id) => invoke(PageChannels.CHOSEN_FILE_PATHS, [id]) as Promise<string[]>);
 
   function dispatch(channel: string, args: unknown[]): void {
     if (channel === PageChannels.CHOSEN_FILES) {
