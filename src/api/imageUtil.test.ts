@@ -6,6 +6,8 @@ describe('mediaSource', () => {
   it.each([
     [{ path: '/home/u/a.png', name: 'a.png' }, '/local-resource/home/u/a.png'],
     [{ path: '/home/u/', name: 'a.png' }, '/local-resource/home/u/a.png'],
+    [{ path: '/d', name: 'a.png' }, '/local-resource/d/a.png'],
+    [{ path: '/a.png/x', name: 'a.png' }, '/local-resource/a.png/x/a.png'],
     [{ path: '/home/u/b.png' }, '/local-resource/home/u/b.png'],
     [{ path: 'http://media.example/a.png', name: 'a.png' }, 'http://media.example/a.png'],
   ])('reads %j from %s', (file, address) => {

@@ -4,6 +4,7 @@
 import { browserImageFacilities, context2d, type ImageFacilities, type VideoLike } from './imageFacilities';
 import { composeUsersPortrait, mergePortraits } from './portraitComposer';
 import { groupPortraits } from './groupPortraits';
+import { pathWithName } from '../util/pathWithName';
 import type Conversation from '../model/conversation';
 
 /** A file to read: a picked file object, or a record with a disk path or an address. */
@@ -33,7 +34,7 @@ export function mediaSource(file: MediaFile): Source {
   const path = pathOf(file);
   if (path !== undefined) {
     const name = (file as { name?: string }).name ?? '';
-    const full = path.startsWith('/') && name && !path.includes(name) ? path + name : path;
+    const full = path.startsWith('/') ? pathWithName(path, name) : path;
     return { address: path.startsWith('/') ? localResourceUrl(full) : full, release: () => undefined };
   }
   if (!(file instanceof Blob)) throw new Error('mediaSource: a file without path or bytes');
