@@ -11,7 +11,16 @@ import { WireOp, type WireConversation, type WireMessage } from '../wire';
 const CHATROOM = 2;
 
 export default function chatroomOps({ ctx, conn }: StackParts) {
-  const joined = new Set<string>();
+  const rooms = new Set<string>();
+  let roomsOf = '';
+  /** The rooms the current user is in on this client; another user starts with none. */
+  const joined = (): Set<string> => {
+    if (roomsOf !== ctx.userId) {
+      rooms.clear();
+      roomsOf = ctx.userId;
+    }
+    return rooms;
+  };
   const room = (id: string): WireConversation => ({ type: CHATROOM, target: id, line: 0 });
   const forget = (id: string) =>
     ctx.local.db.transaction(() => {
@@ -21,11 +30,11 @@ export default function chatroomOps({ ctx, conn }: StackParts) {
 
   ctx.extensions.add({
     sync: async () => {
-      for (const id of joined) {
+      for (const id of [...joined()]) {
         await conn.request(WireOp.JoinChatroom, { chatroomId: id }).catch((e: unknown) => ctx.log.error(`joining chat room ${id} again failed`, e));
       }
     },
-    inbound: (m: WireMessage) => (m.conversation.type === CHATROOM && !joined.has(m.conversation.target) ? undefined : m),
+    inbound: (m: WireMessage) => (m.conversation.type === CHATROOM && !joined().has(m.conversation.target) ? undefined : m),
   });
 
   return {
@@ -34,15 +43,15 @@ export default function chatroomOps({ ctx, conn }: StackParts) {
         const id = text(chatroomId, 'chatroomId');
         await conn.request(WireOp.JoinChatroom, { chatroomId: id });
         // What a room held during an earlier stay is not part of this one.
-        if (!joined.has(id)) forget(id);
-        joined.add(id);
+        if (!joined().has(id)) forget(id);
+        joined().add(id);
         return [];
       }),
 
     quitChatroom: (chatroomId: unknown, ok: unknown, failure: unknown) =>
       runAsync(ctx, 'quitChatroom', ok, failure, async () => {
         const id = text(chatroomId, 'chatroomId');
-        joined.delete(id);
+        joined().delete(id);
         forget(id);
         await conn.request(WireOp.QuitChatroom, { chatroomId: id });
         return [];
