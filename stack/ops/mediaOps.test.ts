@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness, { send, single, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { ErrorCode } from '../wire';
+import uploadFile, { UploadSpec } from '../../src/host/fileUpload';
 
 // Media between two clients: every upload path ends in a remote address that serves the
 // same bytes to the peer; file records follow the File messages.
@@ -99,23 +100,31 @@ describe('upload paths', () => {
     rising(progress, SIZE);
     expect(sha(await fetched(url as string))).toBe(sha(bytes));
 
-    // 3 and 4. The client's own upload to the address the server hands out: raw PUT, then form POST.
+    // 3 and 4. The client's own upload to the address the server hands out, by the host's
+    // uploader with the requests the IM client builds: raw PUT, then form POST.
     for (const type of [2, 1]) {
       h.service.im.media.options.uploadType = type;
-      const [uploadUrl, remoteUrl, , uploadType] = (await asyncCall(a.stack.getUploadMediaUrl, encodeURIComponent('大文件 一.bin'), 4, 'application/octet-stream')) as [string, string, string, number];
+      const name = encodeURIComponent('大文件 一.bin');
+      const [uploadUrl, remoteUrl, , uploadType] = (await asyncCall(a.stack.getUploadMediaUrl, name, 4, 'application/octet-stream')) as [string, string, string, number];
       expect(uploadType).toBe(type);
-      let status: number;
-      if (type === 2) {
-        status = (await fetch(uploadUrl, { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } })).status;
-      } else {
+      const spec = Object.assign(new UploadSpec(), { url: uploadUrl, method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, path: file });
+      if (type === 1) {
         const [address, token, key] = uploadUrl.split('?');
-        const form = new FormData();
-        form.append('key', key);
-        form.append('token', token);
-        form.append('file', new Blob([bytes]), '大文件 一.bin');
-        status = (await fetch(address, { method: 'POST', body: form })).status;
+        Object.assign(spec, {
+          url: address,
+          method: 'POST',
+          headers: { 'content-disposition': `attachment; filename="${encodeURIComponent(name)}"` },
+          formFields: [
+            ['key', key],
+            ['token', token],
+          ],
+          fileField: 'file',
+          fileName: name,
+        });
       }
-      expect(status).toBe(200);
+      const hostProgress: [number, number][] = [];
+      expect(await uploadFile(spec, (loaded, total) => hostProgress.push([loaded, total]), new AbortController().signal)).toBe(200);
+      expect(hostProgress.at(-1)?.[0]).toBe(hostProgress.at(-1)?.[1]);
       expect(decodeURIComponent(remoteUrl)).toMatch(/\/大文件 一\.bin$/);
       const sent = await send(a, single(B), fileMessage('大文件 一.bin', SIZE, { remoteMediaUrl: remoteUrl }));
       expect(sha(await fetched((await receivedFile(b, sent.uid)).remoteMediaUrl))).toBe(sha(bytes));
