@@ -49,6 +49,22 @@ describe('storage', () => {
     expect(storage.getItem('userId')).toBeNull();
   });
 
+  it('does not fail its callers when the host cannot answer for the tokens', () => {
+    installHostHandles({
+      hostIpc: {
+        sendSync: () => {
+          throw new Error('host message secure-storage failed');
+        },
+      },
+    } as unknown as HostHandles);
+    storage.setItem('userId', 'u1');
+    expect(() => storage.setItem('token', 't')).not.toThrow();
+    expect(storage.getItem('token')).toBeNull();
+    expect(() => storage.removeItem('token')).not.toThrow();
+    expect(() => storage.clear()).not.toThrow();
+    expect(storage.getItem('userId')).toBeNull();
+  });
+
   it('keeps tokens in memory only outside the host', () => {
     storage.setItem('token', 't');
     expect(localStorage.length).toBe(0);

@@ -36,8 +36,14 @@ function windowStore(): Storage | undefined {
   return typeof localStorage === 'undefined' ? undefined : localStorage;
 }
 
+/** The host's answer; a failure is logged and reads as no value, so callers never fail on it. */
 function askHost(request: SecretStoreRequest): unknown {
-  return hostIpc.sendSync(SECRET_STORE_CHANNEL, request);
+  try {
+    return hostIpc.sendSync(SECRET_STORE_CHANNEL, request);
+  } catch (error) {
+    console.error('storage: the host cannot', request.op, 'a token', error);
+    return null;
+  }
 }
 
 function getSecret(key: string): string | null {
