@@ -8,6 +8,8 @@ import path from 'node:path';
 export default class StackLog {
   private stream: WriteStream | undefined;
   private day = '';
+  /** After shutdown nothing is written: a late line must not make the folder again. */
+  private closed = false;
 
   constructor(
     private readonly dir: string,
@@ -23,18 +25,21 @@ export default class StackLog {
   }
 
   close(): void {
+    this.closed = true;
     this.stream?.end();
     this.stream = undefined;
   }
 
   private write(level: string, line: string): void {
+    if (this.closed) return;
     const now = new Date();
     const day = now.toISOString().slice(0, 10).replace(/-/g, '');
     if (day !== this.day || !this.stream) {
       this.stream?.end();
       mkdirSync(this.dir, { recursive: true });
       this.stream = createWriteStream(path.join(this.dir, `corvanecore_${day}.xlog`), { flags: 'a' });
-      this.stream.on('error', (e) => console.error(`[corvanecore] log file: ${e.message}`));
+      // Once shut down, the folder may be gone before the file opened (tests remove it at once).
+      this.stream.on('error', (e) => this.closed || console.error(`[corvanecore] log file: ${e.message}`));
       this.day = day;
     }
     const text = `${now.toISOString()} ${level} ${line}\n`;
