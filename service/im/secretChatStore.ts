@@ -14,6 +14,12 @@ export class SecretChatState {
   static readonly Canceled = 3;
 }
 
+export interface SecretBurnSignal {
+  targetId: string;
+  uids: string[];
+  burnTime: number;
+}
+
 interface Row {
   sid: string;
   initiator: string;
@@ -46,6 +52,14 @@ export default class SecretChatStore {
         );
         CREATE INDEX secret_chats_initiator ON secret_chats(initiator);
         CREATE INDEX secret_chats_peer ON secret_chats(peer);`,
+        `CREATE TABLE secret_burns_pending (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner TEXT NOT NULL REFERENCES users(uid),
+          sid TEXT NOT NULL REFERENCES secret_chats(sid),
+          uids TEXT NOT NULL,
+          burn_time INTEGER NOT NULL
+        );
+        CREATE INDEX secret_burns_pending_owner ON secret_burns_pending(owner);`,
       ],
     });
   }
@@ -83,6 +97,24 @@ export default class SecretChatStore {
 
   cancel(sid: string): void {
     this.db.prepare('UPDATE secret_chats SET state = ? WHERE sid = ?').run(SecretChatState.Canceled, sid);
+  }
+
+  /** Keeps a burn signal for a user's next sync, so a sender that is offline now still burns its copies. */
+  queueBurn(owner: string, sid: string, uids: readonly string[], burnTime: number): void {
+    this.db.prepare('INSERT INTO secret_burns_pending (owner, sid, uids, burn_time) VALUES (?, ?, ?, ?)').run(owner, sid, JSON.stringify(uids), burnTime);
+  }
+
+  /** The burn signals kept for the client of a user that takes part in their chats; they are then dropped. */
+  takeBurns(owner: string, clientId: string): SecretBurnSignal[] {
+    const rows = this.db
+      .prepare(
+        `SELECT p.id, p.sid, p.uids, p.burn_time FROM secret_burns_pending p JOIN secret_chats c ON c.sid = p.sid
+         WHERE p.owner = ? AND (CASE WHEN c.initiator = p.owner THEN c.initiator_client ELSE c.peer_client END) = ? ORDER BY p.id`,
+      )
+      .all(owner, clientId) as { id: number; sid: string; uids: string; burn_time: number }[];
+    const del = this.db.prepare('DELETE FROM secret_burns_pending WHERE id = ?');
+    for (const r of rows) del.run(r.id);
+    return rows.map((r) => ({ targetId: r.sid, uids: JSON.parse(r.uids) as string[], burnTime: r.burn_time }));
   }
 
   of(uid: string): WireSecretChat[] {

@@ -41,11 +41,14 @@ function fromRow(r: Row): LocalSecretChat {
   });
 }
 
+/** The mark of a message that burned: kept, so a copy fetched again later is dropped. */
+export const BURNED = -1;
+
 export interface BurnMark {
   uid: string;
   target: string;
   burnTime: number;
-  /** When the message goes; 0 while its countdown has not started. */
+  /** When the message goes; 0 while its countdown has not started, BURNED once it went. */
   burnAt: number;
 }
 
@@ -111,8 +114,8 @@ export default class SecretChatTable {
     return row.t ?? 0;
   }
 
-  drop(uids: readonly string[]): void {
-    const del = prep(this.db, 'DELETE FROM secret_burns WHERE uid = ?');
-    for (const u of uids) del.run(u);
+  burned(uids: readonly string[]): void {
+    const set = prep(this.db, `UPDATE secret_burns SET burn_at = ${BURNED} WHERE uid = ?`);
+    for (const u of uids) set.run(u);
   }
 }

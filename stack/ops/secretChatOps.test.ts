@@ -113,6 +113,31 @@ describe('secret chats', () => {
     expect(await a.waitFor('secretMessageBurned')).toEqual([[aId]]);
     expect(b.stack.getMessage(bId)).toBe('');
     expect(a.stack.getMessage(aId)).toBe('');
+    // The server's sealed copy does not bring it back.
+    for (const x of [a, b]) {
+      const fetched = JSON.parse((await asyncCall(x.stack.getRemoteMessages, conv, '0', 20))[0] as string) as { messageUid: string }[];
+      expect(fetched.map((m) => m.messageUid)).not.toContain(sent.uid);
+      expect(x.stack.getMessageByUid(sent.uid)).toBe('');
+    }
+  });
+
+  it("burns the sender's copy after its next login when the peer read the message while the sender was away", async () => {
+    const aDir = h.tempDir('a');
+    const [a, b] = await Promise.all([h.online('demo01', { dataDir: aDir }), h.online('demo02')]);
+    const { targetId, conv } = await startChat(a, b);
+    a.stack.setSecretChatBurnTime(targetId, 200);
+    const sent = await send(a, conv, textPayload('read while you were away'));
+    await b.waitFor('onReceiveMessage', () => secretTexts(b, targetId).length > 1);
+    a.stack.disconnect(0);
+    await a.waitForStatus(-2);
+    a.stack.shutdown();
+
+    b.stack.clearUnreadStatus(conv);
+    await b.waitFor('secretMessageBurned');
+    const again = await h.online('demo01', { dataDir: aDir });
+    const aId = sent.stored.messageId as number;
+    expect(await again.waitFor('secretMessageBurned')).toEqual([[aId]]);
+    expect(again.stack.getMessage(aId)).toBe('');
   });
 
   it("takes part on one client of the invited user only: the user's other client holds no key", async () => {

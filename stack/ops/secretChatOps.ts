@@ -2,7 +2,7 @@ import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { fail, int, text } from './opArgs';
 import tableOf from '../db/tableOf';
-import SecretChatTable, { LocalSecretChat } from '../db/secretChatTable';
+import SecretChatTable, { BURNED, LocalSecretChat } from '../db/secretChatTable';
 import { ChatKeys, newKeyPair } from '../secretChatCrypto';
 import StackError from '../stackError';
 import { ErrorCode, WireOp, WirePush, type WireConversation, type WireMessage, type WirePayload, type WireSecretChat } from '../wire';
@@ -30,6 +30,13 @@ export class SecretChatStateValue {
 interface Envelope {
   p: Omit<WirePayload, 'type'>;
   b: number;
+}
+
+/** The peer's client read these messages, sent with this burn time. */
+interface BurnSignal {
+  targetId: string;
+  uids: string[];
+  burnTime: number;
 }
 
 function bytesOf(v: unknown, name: string): Uint8Array {
@@ -104,7 +111,7 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
       const ids = due.map((d) => ctx.local.messages.byUid(d.uid)?.id).filter((id): id is number => id !== undefined);
       ctx.local.db.transaction(() => {
         ctx.local.messages.deleteIds(ids);
-        table().drop(due.map((d) => d.uid));
+        table().burned(due.map((d) => d.uid));
       })();
       if (ids.length) ctx.listeners.emit('secretMessageBurned', ids);
       scheduleBurns();
@@ -123,7 +130,7 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
       if (!m || m.conversation.type !== SECRET_CHAT || m.conversation.target !== targetId) continue;
       if (burnTime !== undefined) table().mark({ uid, target: targetId, burnTime, burnAt: 0 });
       const [mark] = table().marks([uid]);
-      if (!mark || mark.burnAt > 0) continue;
+      if (!mark || mark.burnAt !== 0) continue;
       table().startBurn(uid, now + mark.burnTime);
       ids.push(m.id);
     }
@@ -148,6 +155,11 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
     }
   };
 
+  /** The peer read messages this client sent: their countdowns start here too. */
+  const peerRead = (d: BurnSignal) => {
+    startBurns(d.targetId, d.uids.filter((u) => ctx.local.messages.byUid(u)?.direction === 0), d.burnTime);
+  };
+
   const seal = (c: WireConversation, p: WirePayload): WirePayload => {
     if (c.type !== SECRET_CHAT) return p;
     const keys = keysOf(c.target);
@@ -158,6 +170,8 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
 
   const open = (m: WireMessage): WireMessage | undefined => {
     if (m.conversation.type !== SECRET_CHAT || m.payload.type === START_NOTICE) return m;
+    // A message that burned here stays gone, even when the server's history hands it back.
+    if (table().marks([m.uid])[0]?.burnAt === BURNED) return undefined;
     try {
       const plain = keysOf(m.conversation.target).open('message', Buffer.from(m.payload.binaryContent ?? '', 'base64'));
       const envelope = JSON.parse(plain.toString('utf8')) as Envelope;
@@ -172,14 +186,12 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
   ctx.extensions.add({
     pushes: {
       [WirePush.SecretChat]: (data) => (data as WireSecretChat[]).forEach(apply),
-      [WirePush.SecretBurn]: (data) => {
-        const d = data as { targetId: string; uids: string[]; burnTime: number };
-        startBurns(d.targetId, d.uids.filter((u) => ctx.local.messages.byUid(u)?.direction === 0), d.burnTime);
-      },
+      [WirePush.SecretBurn]: (data) => peerRead(data as BurnSignal),
     },
     sync: async () => {
-      const r = await conn.request<{ chats: WireSecretChat[] }>(WireOp.SyncSecretChats);
+      const r = await conn.request<{ chats: WireSecretChat[]; burns: BurnSignal[] }>(WireOp.SyncSecretChats);
       r.chats.forEach(apply);
+      r.burns.forEach(peerRead);
       scheduleBurns();
     },
     inbound: open,

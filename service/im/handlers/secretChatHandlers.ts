@@ -64,7 +64,7 @@ export default function secretChatHandlers(ctx: ImContext, router: MessageRouter
       return null;
     },
 
-    [WireOp.SyncSecretChats]: (s) => ({ chats: ctx.secretChats.of(s.userId) }),
+    [WireOp.SyncSecretChats]: (s) => ({ chats: ctx.secretChats.of(s.userId), burns: ctx.secretChats.takeBurns(s.userId, s.clientId) }),
 
     [WireOp.SecretBurn]: (s, a) => {
       const chat = ofParty(s.userId, a.id('targetId'));
@@ -72,7 +72,11 @@ export default function secretChatHandlers(ctx: ImContext, router: MessageRouter
       if (!Array.isArray(uids) || uids.length > MAX_BURN_UIDS || !uids.every(isDecimalUid)) throw ImError.badRequest('uids must be a list of decimal uids');
       const burnTime = a.int('burnTime', 1, MAX_BURN_MS);
       const other = chat.initiator === s.userId ? chat.peer : chat.initiator;
-      ctx.sessions.push(other, WirePush.SecretBurn, { targetId: chat.targetId, uids, burnTime });
+      const signal = { targetId: chat.targetId, uids: uids as string[], burnTime };
+      ctx.sessions.push(other, WirePush.SecretBurn, signal);
+      // Kept for the next sync of the client holding the sender's copies too, in case it is
+      // away (or going) now; applying a signal twice changes nothing.
+      ctx.secretChats.queueBurn(other, signal.targetId, signal.uids, burnTime);
       return null;
     },
   };
