@@ -61,8 +61,9 @@ export default class ClientBase {
   groups = new Map<string, GroupInfo>();
   /**
    * Records read inside a group, which carry the member's group alias, per group. Kept apart
-   * from `users`, and dropped for a group on its member update and for a user on a user or
-   * friend update, so aliases never go stale; each saves a blocking round trip per message row.
+   * from `users`, and dropped for a group on its member or group update and for a user on a
+   * user or friend update, so aliases never go stale; each saves a blocking round trip per
+   * message row.
    */
   groupUsers = new Map<string, Map<string, UserInfo>>();
   isLogined = false;

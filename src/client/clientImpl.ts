@@ -285,7 +285,10 @@ export default class ClientImpl extends ServiceOperations {
     on(
       'groupInfoUpdate',
       this.gated((json: string) => {
-        const groups = this.getGroupInfos(parseProtoJson<string[]>(json) ?? [], false);
+        const ids = parseProtoJson<string[]>(json) ?? [];
+        // Members may have changed with the group (a resynchronisation reports only this).
+        for (const id of ids) this.groupUsers.delete(id);
+        const groups = this.getGroupInfos(ids, false);
         for (const group of groups) this.groups.set(group.target, group);
         this.emit(CvcEvent.GroupInfosUpdate, groups);
       }),

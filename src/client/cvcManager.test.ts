@@ -28,6 +28,7 @@ function userStack() {
       JSON.stringify((ids as string[]).filter((id) => users[id]).map((id) => (groupId ? { ...users[id], groupAlias: 'in-' + String(groupId) } : users[id]))),
     ),
     getGroupInfo: vi.fn((id: unknown) => (id === 'g1' ? '{"target":"g1","name":"G1"}' : '')),
+    getGroupInfos: vi.fn(() => '[{"target":"g1","name":"G1"}]'),
   };
 }
 
@@ -57,7 +58,7 @@ describe('user and group caches', () => {
     expect(stack.getUserInfo).toHaveBeenCalledTimes(3);
   });
 
-  it('a group-scoped record is kept per group apart from the plain one, until a member, user or friend update', () => {
+  it('a group-scoped record is kept per group apart from the plain one, until a member, group, user or friend update', () => {
     const stack = userStack();
     const { cvc, impl, host } = client(stack);
     const plain = cvc.getUserInfo('ann');
@@ -66,7 +67,9 @@ describe('user and group caches', () => {
     expect(cvc.getUserInfo('ann', false, 'g1')).toBe(inGroup);
     expect(cvc.getUserInfo('ann', false, 'g2').groupAlias).toBe('in-g2');
     expect(stack.getUserInfo).toHaveBeenCalledTimes(3);
-    for (const [name, ...args] of [['groupMemberUpdate', 'g1', '[]'], ['userInfoUpdate', '["ann"]'], ['friendUpdate', '["ann"]']]) {
+    // A group's update also stands for its members: the stack's resynchronisation after a
+    // reconnect reports changed groups, aliases included, only that way.
+    for (const [name, ...args] of [['groupMemberUpdate', 'g1', '[]'], ['groupInfoUpdate', '["g1"]'], ['userInfoUpdate', '["ann"]'], ['friendUpdate', '["ann"]']]) {
       cvc.getUserInfo('ann', false, 'g1');
       const calls = stack.getUserInfo.mock.calls.length;
       host.notify(name, ...args);
