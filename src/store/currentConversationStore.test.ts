@@ -63,6 +63,14 @@ describe('opening, switching and closing', () => {
     answer([{ userId: 'stranger', desc: () => 'Windows在线' }]);
     expect(store.state.conversation.currentConversationInfo?.conversation._targetOnlineStateDesc).toBe('Windows在线');
   });
+
+  it('the open one-to-one entry keeps its online text when a message refreshes it', () => {
+    const { store, env } = startedStore(true);
+    env.fake.answers.watchOnlineState = (_t: number, _ids: string[], _d: number, ok: (states: unknown[]) => void) => ok([{ userId: 'u1', desc: () => 'Windows在线' }]);
+    store.setCurrentConversation(chat);
+    env.fake.emit(CvcEvent.ReceiveMessage, text(chat, 2, 20, 2000));
+    expect(store.state.conversation.currentConversationInfo?.conversation._targetOnlineStateDesc).toBe('Windows在线');
+  });
 });
 
 describe('pages of messages', () => {

@@ -34,6 +34,10 @@ export default abstract class PatchStore extends StoreBase {
       entry._unread = unread + unreadMention + unreadMentionAll;
     }
     entry._isVoipOngoing = sameConversation(conversation, storeCallProxy()?.conversation);
+    // The open one-to-one conversation shows its peer's online state; a refreshed entry keeps it.
+    if (conversation.type === ConversationType.Single && sameConversation(conversation, this.state.conversation.currentConversationInfo?.conversation)) {
+      conversation._targetOnlineStateDesc = this.getUserOnlineState(conversation.target);
+    }
     // The list view fills the sender on first display.
     if (entry.lastMessage && patchLastMessage) entry.lastMessage._from = undefined;
     return entry;
