@@ -108,13 +108,15 @@ describe('window file channels', () => {
     expect(await files.readFileBase64(written)).toBe('BQ==');
   });
 
-  it('the newest stack log is handed out and may then be uploaded', async () => {
+  it('the last stack log by name is handed out and may then be uploaded', async () => {
     const { files } = setUp();
-    writeFileSync(path.join(dir, 'corvanecore_20260101.xlog'), 'old');
+    const older = path.join(dir, 'corvanecore_20260101.xlog');
+    writeFileSync(older, 'old');
     const newer = path.join(dir, 'corvanecore_20260102.xlog');
     writeFileSync(newer, 'newer');
+    // The day is in the name: a touched older file must not win.
     const later = new Date(Date.now() + 5000);
-    utimesSync(newer, later, later);
+    utimesSync(older, later, later);
     expect(await files.latestStackLog()).toEqual({ path: newer, name: 'corvanecore_20260102.xlog', size: 5 });
     expect((await files.upload({ uploadId: 5, path: newer, method: 'PUT', url: `${base}/put`, headers: {} })).status).toBe(204);
   });

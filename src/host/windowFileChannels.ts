@@ -121,15 +121,19 @@ export default class WindowFileChannels {
   private async latestStackLog(): Promise<StackLogFile | null> {
     const folder = String(callStack(this.options.stack, 'getAppPath', []) ?? '');
     if (!folder) return null;
-    let newest: (StackLogFile & { time: number }) | null = null;
-    for (const name of await readdir(folder).catch(() => [] as string[])) {
-      if (!name.endsWith('.xlog')) continue;
+    // The stack names its logs by day, so the last name is the newest log.
+    const names = (await readdir(folder).catch(() => [] as string[])).filter((name) => name.endsWith('.xlog')).sort();
+    let newest: StackLogFile | null = null;
+    for (const name of names.reverse()) {
       const file = path.join(folder, name);
       const info = await stat(file);
-      if (info.isFile() && (!newest || info.mtimeMs > newest.time)) newest = { path: file, name, size: info.size, time: info.mtimeMs };
+      if (info.isFile()) {
+        newest = { path: file, name, size: info.size };
+        break;
+      }
     }
     if (!newest) return null;
     this.options.grants.addWritten(newest.path);
-    return { path: newest.path, name: newest.name, size: newest.size };
+    return newest;
   }
 }
