@@ -225,6 +225,33 @@ describe('mute and kick-off', () => {
   });
 });
 
+describe('resynchronisation', () => {
+  it('reports the members of the groups that changed or went away while the link was down, and only those', async () => {
+    const [a, b] = await Promise.all([A, B].map((u) => h.online(u)));
+    const changed = await create(a, [B]);
+    const same = await create(a, [B]);
+    const dismissed = await create(a, [B]);
+    for (const gid of [changed, same, dismissed]) await membersOn(b, gid, (m) => m.length === 2);
+    b.stack.onAppSuspend();
+    for (const s of h.service.im.sessions.sessionsOf(B)) s.close(1011, 'test drop');
+    await b.waitForStatus(-1);
+    await asyncCall(a.stack.modifyGroupAlias, changed, '组长', [0], NO_NOTIFY);
+    await asyncCall(a.stack.dismissGroup, dismissed, [0], NO_NOTIFY);
+
+    const mark = b.mark();
+    b.stack.onAppResume();
+    const [gid, list] = await b.waitFor('groupMemberUpdate', (args) => args[0] === changed, 5000, mark);
+    expect(gid).toBe(changed);
+    expect(JSON.parse(list as string)).toEqual(expect.arrayContaining([expect.objectContaining({ memberId: A, alias: '组长' })]));
+    expect(JSON.parse(b.stack.getGroupMember(changed, A))).toMatchObject({ alias: '组长' });
+    await b.waitFor('connectionStatus', (args) => args[0] === 1, 5000, mark);
+    const after = b.notices.slice(mark);
+    expect(after.filter((n) => n.name === 'groupMemberUpdate').map((n) => n.args)).toEqual([[changed, list], [dismissed, '[]']]);
+    expect(JSON.parse(after.find((n) => n.name === 'groupInfoUpdate')?.args[0] as string)).toEqual(expect.arrayContaining([changed, dismissed]));
+    expect(b.stack.getGroupInfo(dismissed, false)).toBe('');
+  });
+});
+
 describe('per-user group settings', () => {
   it('keeps favourites, hidden member names and the remark per user, on the user’s other clients too', async () => {
     const a = await h.online(A);

@@ -57,11 +57,20 @@ export default function groupOps(parts: StackParts) {
     sync: async () => {
       const r = await conn.request<{ groups: WireGroupState[] }>(WireOp.SyncGroups);
       const t = table();
+      // Member lists that differ from the stored ones (groups left meanwhile end with none).
+      const changed = new Map<string, readonly WireGroupMember[]>();
+      let gone: string[] = [];
       ctx.local.db.transaction(() => {
-        for (const s of r.groups) t.put(s.groupId, s.group, s.members);
-        t.keepOnly(r.groups.map((s) => s.groupId));
+        for (const s of r.groups) {
+          if (JSON.stringify(t.members(s.groupId)) !== JSON.stringify(s.members)) changed.set(s.groupId, s.members);
+          t.put(s.groupId, s.group, s.members);
+        }
+        gone = t.keepOnly(r.groups.map((s) => s.groupId));
       })();
-      if (r.groups.length) ctx.listeners.emit('groupInfoUpdate', JSON.stringify(r.groups.map((s) => s.groupId)));
+      for (const gid of gone) changed.set(gid, []);
+      const ids = [...r.groups.map((s) => s.groupId), ...gone];
+      if (ids.length) ctx.listeners.emit('groupInfoUpdate', JSON.stringify(ids));
+      for (const [gid, members] of changed) ctx.listeners.emit('groupMemberUpdate', gid, JSON.stringify(members));
     },
   });
 
