@@ -1,3 +1,5 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -49,12 +51,18 @@ async function started(options: { lock?: boolean } = {}) {
   return { shell, stack, startup, ok, events, log, secondInstance: (argv: string[]) => secondInstance(argv) };
 }
 
+let userData: string;
+
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  userData = path.join(mkdtempSync(path.join(os.tmpdir(), 'cvc-startup-')), 'user-data');
+  vi.stubEnv('CVC_USER_DATA', userData);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  rmSync(path.dirname(userData), { recursive: true, force: true });
 });
 
 describe('host start-up', () => {
@@ -78,6 +86,17 @@ describe('host start-up', () => {
     expect(main.getSize()).toEqual([960, 600]);
     expect([main.getOpacity(), main.isResizable(), main.maximizable, main.frame]).toEqual([0, false, false, false]);
     expect(main.getURL()).toBe('https://app.cvc.invalid/index.html');
+  });
+
+  it.each([
+    ['holding the lock', true],
+    ['refused as a second instance', false],
+  ])('the user-data folder gets "images" and "voices" only when %s', async (_label, lock) => {
+    await started({ lock });
+    for (const name of ['images', 'voices']) {
+      const folder = path.join(userData, name);
+      expect(existsSync(folder) && statSync(folder).isDirectory()).toBe(lock);
+    }
   });
 
   it('a second instance is refused before any window exists', async () => {

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import AppManifest from './appManifest';
 import installCallWindowRelay from './callWindowRelay';
@@ -93,6 +94,8 @@ export default class HostStartup {
       console.log('only allow start one instance!');
       return false;
     }
+    // The user's own folders of the client, kept beside the shell's data.
+    for (const folder of ['images', 'voices']) mkdirSync(path.join(app.getPath('userData'), folder), { recursive: true, mode: 0o700 });
     app.once('will-finish-launching', () => app.setAppUserModelId(AppManifest.appId));
     app.on('before-quit', () => {
       this.quitting = true;
