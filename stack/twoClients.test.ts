@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness, { send, single, textPayload, type TestClient } from './testing/stackHarness';
+import { asyncCall } from './testing/asyncCall';
 
 // Two (or three) stacks against one local service on loopback.
 
@@ -241,6 +242,22 @@ describe('friends, settings and sessions', () => {
     const entry = JSON.parse(a2.stack.getConversationInfo(single(B)));
     expect(entry).toMatchObject({ isTop: 1, conversation: { target: B } });
     expect(JSON.parse(a2.stack.getConversationInfos([0, 1, 3], [0])).map((e: { conversation: { target: string } }) => e.conversation.target)).toContain(B);
+  });
+
+  // The calling client hears no echo of its own setting writes, so each write must show in
+  // its own copy as soon as ok() came, and on the user's other client after settingUpdate.
+  it.each([
+    ['setFavUser', (c: TestClient) => asyncCall(c.stack.setFavUser, B, true), (c: TestClient) => [c.stack.isFavUser(B), c.stack.getFavUsers()], [true, JSON.stringify([B])]],
+    ['setGlobalSlient', (c: TestClient) => asyncCall(c.stack.setGlobalSlient, true), (c: TestClient) => [c.stack.isGlobalSlient()], [true]],
+    ['setUserReceiptEnable', (c: TestClient) => asyncCall(c.stack.setUserReceiptEnable, false), (c: TestClient) => [c.stack.isUserReceiptEnabled()], [false]],
+  ] as const)('%s shows at once on the calling client and reaches the other one', async (_name, write, read, expected) => {
+    const a1 = await h.online(A, { platform: 7 });
+    const a2 = await h.online(A, { platform: 5 });
+    const mark = a2.mark();
+    await write(a1);
+    expect(read(a1)).toEqual(expected);
+    await a2.waitFor('settingUpdate', undefined, 5000, mark);
+    expect(read(a2)).toEqual(expected);
   });
 
   it('syncs a draft to the other client', async () => {

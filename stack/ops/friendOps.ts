@@ -1,6 +1,7 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { bool, optText, text } from './opArgs';
+import { writeSetting } from './settingOps';
 import { WireOp, type SyncStateResult, type WireFriendRequest } from '../wire';
 
 // Friends, friend requests and the black list: reads from the synced copy, changes through
@@ -12,7 +13,8 @@ function requestObject(r: WireFriendRequest): Record<string, unknown> {
   return { direction: r.direction, target: r.target, reason: r.reason, extra: r.extra, status: r.status, readStatus: r.readStatus, timestamp: r.timestamp };
 }
 
-export default function friendOps({ ctx, conn, incoming, outbox }: StackParts) {
+export default function friendOps(parts: StackParts) {
+  const { ctx, conn, incoming, outbox } = parts;
   const profiles = () => ctx.local.profiles;
   const request = (name: string, op: string, args: () => Record<string, unknown>, ok: unknown, failure: unknown) =>
     runAsync(ctx, name, ok, failure, async () => {
@@ -75,6 +77,6 @@ export default function friendOps({ ctx, conn, incoming, outbox }: StackParts) {
     getFavUsers: (): string => JSON.stringify(ctx.local.settings.list(FAVORITE_USER_SCOPE).filter((e) => e.value === '1').map((e) => e.key)),
     isFavUser: (userId: unknown): boolean => ctx.local.settings.get(FAVORITE_USER_SCOPE, text(userId, 'userId')) === '1',
     setFavUser: (userId: unknown, fav: unknown, ok: unknown, failure: unknown) =>
-      request('setFavUser', WireOp.SetSetting, () => ({ scope: FAVORITE_USER_SCOPE, key: text(userId, 'userId'), value: bool(fav) ? '1' : '0' }), ok, failure),
+      runAsync(ctx, 'setFavUser', ok, failure, () => writeSetting(parts, FAVORITE_USER_SCOPE, text(userId, 'userId'), bool(fav) ? '1' : '0')),
   };
 }
