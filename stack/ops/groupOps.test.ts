@@ -225,6 +225,19 @@ describe('mute and kick-off', () => {
   });
 });
 
+describe('member aliases', () => {
+  it('answers the group alias in user records looked up with the group, and only then', async () => {
+    const [a, b] = await Promise.all([A, B].map((u) => h.online(u)));
+    const gid = await create(a, [B]);
+    await asyncCall(a.stack.modifyGroupAlias, gid, '组长', [0], NO_NOTIFY);
+    await membersOn(b, gid, (m) => m.some((x) => x.memberId === A && (x as { alias?: string }).alias === '组长'));
+    await b.waitFor('userInfoUpdate', () => b.stack.getUserInfo(A, false, '') !== '');
+    expect(JSON.parse(b.stack.getUserInfo(A, false, gid))).toMatchObject({ uid: A, groupAlias: '组长' });
+    expect(JSON.parse(b.stack.getUserInfos([A, B], gid))).toEqual([expect.objectContaining({ uid: A, groupAlias: '组长' }), expect.objectContaining({ uid: B, groupAlias: '' })]);
+    expect(JSON.parse(b.stack.getUserInfo(A, false, ''))).toMatchObject({ groupAlias: '' });
+  });
+});
+
 describe('resynchronisation', () => {
   it('reports the members of the groups that changed or went away while the link was down, and only those', async () => {
     const [a, b] = await Promise.all([A, B].map((u) => h.online(u)));

@@ -1,6 +1,6 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
-import { bool, idList, int, optInt, text } from './opArgs';
+import { bool, idList, int, optInt, optText, text } from './opArgs';
 import { userInfoObject } from './userJson';
 import StackError from '../stackError';
 import { ErrorCode, WireOp, type WireOnlineState, type WireUser } from '../wire';
@@ -11,18 +11,20 @@ import { ErrorCode, WireOp, type WireOnlineState, type WireUser } from '../wire'
 export default function userOps({ ctx, conn, incoming, fetcher }: StackParts) {
   const local = () => ctx.local;
   return {
-    getUserInfo: (userId: unknown, refresh: unknown, _groupId?: unknown): string => {
+    getUserInfo: (userId: unknown, refresh: unknown, groupId?: unknown): string => {
       const uid = text(userId, 'userId');
+      const gid = optText(groupId, 'groupId');
       const u = local().profiles.user(uid);
       if (!u || bool(refresh)) fetcher.want([uid]);
-      return u ? JSON.stringify(userInfoObject(local(), u)) : '';
+      return u ? JSON.stringify(userInfoObject(local(), u, gid)) : '';
     },
 
-    getUserInfos: (userIds: unknown, _groupId?: unknown): string => {
+    getUserInfos: (userIds: unknown, groupId?: unknown): string => {
       const ids = idList(userIds, 'userIds');
+      const gid = optText(groupId, 'groupId');
       const found = ids.map((id) => local().profiles.user(id));
       fetcher.want(ids.filter((_, i) => !found[i]));
-      return JSON.stringify(found.filter((u): u is WireUser => u !== undefined).map((u) => userInfoObject(local(), u)));
+      return JSON.stringify(found.filter((u): u is WireUser => u !== undefined).map((u) => userInfoObject(local(), u, gid)));
     },
 
     getUserInfoEx: (userId: unknown, refresh: unknown, ok: unknown, failure: unknown) => {
