@@ -68,6 +68,7 @@ export default class HostServices implements HostFeatures {
     this.windows = new HostWindows({ shell, mainWindow: main, geometry: new WindowGeometryStore(this.options.userData), drawTray: (count) => this.drawTray(startup, count) });
     this.windows.install(ipc);
     if (this.platform === 'darwin') shell.applicationMenu.setApplicationMenu(applicationMenu(startup, this.fullScreen));
+    else main()?.removeMenu();
     main()?.setUserAgent('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_12_6) AppleWebKit/603.3.8 (KHTML, like Gecko) Version/10.1.2 Safari/603.3.8');
 
     this.downloads = new FileDownloads(shell);
