@@ -66,6 +66,30 @@ describe('messaging between two users', () => {
     expect(b.statuses()).toEqual([0, 2, 1]);
   });
 
+  it('ends a send with its outcome even when the caller’s callbacks throw', async () => {
+    const a = await h.online(A);
+    const outcome = await new Promise<string>((resolve) => {
+      a.stack.sendMessage(
+        single(B),
+        textPayload('回调出错'),
+        [],
+        0,
+        () => {
+          throw new Error('prepare handler broke');
+        },
+        () => {},
+        (uid: unknown) => {
+          resolve(uid as string);
+          throw new Error('success handler broke');
+        },
+        (code: unknown) => resolve(`failed ${String(code)}`),
+      );
+    });
+    expect(JSON.parse(a.stack.getMessageByUid(outcome))).toMatchObject({ messageUid: outcome, status: 1 });
+    // The stack stays usable afterwards.
+    expect((await send(a, single(B), textPayload('之后'))).uid).not.toBe(outcome);
+  });
+
   it('relays Transparent messages to online clients only and never stores them', async () => {
     const a = await h.online(A);
     const bDir = h.tempDir('b');

@@ -95,17 +95,25 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
         : Object.assign(new StoredMessage(), base);
       const early = new AbortController();
       if (m.id > 0) pending.set(m.id, early);
+      // A caller's callback that throws must neither stop the send nor escape into the process.
+      const call = (name: string, f: unknown, ...args: unknown[]) => {
+        try {
+          fn(f)(...args);
+        } catch (e) {
+          ctx.log.error(`${name} callback of message ${m.id} threw`, e);
+        }
+      };
       setImmediate(() => {
-        fn(prepare)(m.id, m.timestamp);
+        call('prepare', prepare, m.id, m.timestamp);
         if (pending.get(m.id) === early) pending.delete(m.id);
-        const run = early.signal.aborted ? Promise.reject(new StackError(ErrorCode.LocalFailure, 'cancelled')) : deliver(m, flag, fn(progress));
+        const run = early.signal.aborted ? Promise.reject(new StackError(ErrorCode.LocalFailure, 'cancelled')) : deliver(m, flag, (...a: unknown[]) => call('progress', progress, ...a));
         run.then(
-          (r) => fn(success)(r.uid, r.timestamp),
+          (r) => call('success', success, r.uid, r.timestamp),
           (e: unknown) => {
             failed(m);
             const code = StackError.codeOf(e);
             ctx.log.error(`send of message ${m.id} failed with code ${code}`);
-            fn(failure)(code);
+            call('failure', failure, code);
           },
         );
       });
