@@ -1,34 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import startService, { type ServiceHandle } from '../../startService';
-import WireClient from '../../testing/wireClient';
+import { describe, expect, it } from 'vitest';
+import { useSeededService } from '../../testing/seededService';
+import type WireClient from '../../testing/wireClient';
 import { ErrorCode, type WireFriend, type WireUser } from '../../../stack/wire';
 
 // Friend, black-list and profile requests on the server, with the refusals a client can meet.
 
-let dir: string;
-let service: ServiceHandle;
-const open: WireClient[] = [];
-
-async function login(userId: string): Promise<WireClient> {
-  const c = await WireClient.open(service.imUrl);
-  open.push(c);
-  await c.login(userId, service.issueToken(userId));
-  return c;
-}
-
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-friends-'));
-  service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
-});
-
-afterEach(async () => {
-  for (const c of open.splice(0)) c.close();
-  await service.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { service, login } = useSeededService('cvc-friends-');
 
 describe('friend requests', () => {
   it('refuses requests to friends, to oneself, to unknown users and from blocked users', async () => {
@@ -52,7 +29,7 @@ describe('friend requests', () => {
     expect((await a.request('handleFriendRequest', { target: 'demo06', accept: false })).ok).toBe(true);
     const pushed = (await asker.nextPush('friendRequests')).data as { requests: { status: number }[] };
     expect(pushed.requests[0].status).toBe(3);
-    expect(service.im.friends.areFriends('demo01', 'demo06')).toBe(false);
+    expect(service().im.friends.areFriends('demo01', 'demo06')).toBe(false);
     expect(await a.request('handleFriendRequest', { target: 'demo06', accept: true })).toMatchObject({ ok: false, code: ErrorCode.NotFound });
   });
 });
@@ -64,7 +41,7 @@ describe('friends and profiles', () => {
     expect((await a.request('setFriendAlias', { target: 'demo02', alias: '老李' })).ok).toBe(true);
     const mine = (await a.nextPush('friends')).data as { friends: WireFriend[] };
     expect(mine.friends.find((f) => f.uid === 'demo02')?.alias).toBe('老李');
-    expect(service.im.friends.friendsOf('demo02').find((f) => f.uid === 'demo01')?.alias).toBe('');
+    expect(service().im.friends.friendsOf('demo02').find((f) => f.uid === 'demo01')?.alias).toBe('');
     expect(await a.request('setFriendAlias', { target: 'demo05', alias: 'x' })).toMatchObject({ ok: false, code: ErrorCode.NotFound });
 
     expect((await a.request('deleteFriend', { target: 'demo02' })).ok).toBe(true);
@@ -86,6 +63,6 @@ describe('friends and profiles', () => {
     expect(await a.request('modifyMyInfo', { type: 2, value: 'male' })).toMatchObject({ ok: false, code: ErrorCode.BadRequest });
     expect(await a.request('modifyMyInfo', { type: 9, value: 'x' })).toMatchObject({ ok: false, code: ErrorCode.BadRequest });
     expect((await a.request('modifyMyInfo', { type: 2, value: '1' })).ok).toBe(true);
-    expect(service.im.accounts.get('demo01')?.gender).toBe(1);
+    expect(service().im.accounts.get('demo01')?.gender).toBe(1);
   });
 });

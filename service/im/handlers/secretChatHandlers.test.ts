@@ -1,34 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import startService, { type ServiceHandle } from '../../startService';
-import WireClient from '../../testing/wireClient';
+import { describe, expect, it } from 'vitest';
+import { useSeededService } from '../../testing/seededService';
 import { ErrorCode, type WireSecretChat } from '../../../stack/wire';
 
 // Secret-chat requests on the server: who may start, accept, end and signal a chat.
 
-let dir: string;
-let service: ServiceHandle;
-const open: WireClient[] = [];
-
-async function login(userId: string): Promise<WireClient> {
-  const c = await WireClient.open(service.imUrl);
-  open.push(c);
-  await c.login(userId, service.issueToken(userId));
-  return c;
-}
-
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-secret-'));
-  service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
-});
-
-afterEach(async () => {
-  for (const c of open.splice(0)) c.close();
-  await service.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { service, login } = useSeededService('cvc-secret-');
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
 
@@ -37,7 +13,7 @@ describe('secret chats on the server', () => {
     const a = await login('demo01');
     const c = await login('demo03');
     expect((await c.request('setBlacklist', { target: 'demo01', block: true })).ok).toBe(true);
-    service.im.settings.put('demo04', 24, '', '1');
+    service().im.settings.put('demo04', 24, '', '1');
     const cases: [Record<string, unknown>, number][] = [
       [{ peer: 'demo01', publicKey: KEY }, ErrorCode.NotFound],
       [{ peer: 'ghost', publicKey: KEY }, ErrorCode.NotFound],
