@@ -94,6 +94,7 @@ export class WireOp {
   static readonly DeleteRemoteMessage = 'deleteRemoteMessage';
   static readonly UpdateRemoteMessage = 'updateRemoteMessage';
   static readonly ClearRemoteConversation = 'clearRemoteConversation';
+  static readonly SyncMessageChanges = 'syncMessageChanges';
 }
 
 /** Notifications the server pushes. */

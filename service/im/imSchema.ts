@@ -100,6 +100,14 @@ export function migrateIm(db: ServiceDb): void {
         time INTEGER NOT NULL,
         PRIMARY KEY (owner, kind, conv_type, target, line, user_id)
       );`,
+      // Recalls, deletes and content changes per holder, for the clients that were away.
+      `CREATE TABLE message_changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL,
+        push TEXT NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX message_changes_owner_seq ON message_changes(owner, seq);`,
     ],
   });
 }

@@ -44,6 +44,25 @@ export default class MessageEdits {
     })();
   }
 
+  /** Keeps a change for each holder's clients that are away now; they apply it in their next sync. */
+  logChange(owners: readonly string[], push: string, data: unknown): void {
+    const put = this.db.prepare('INSERT INTO message_changes (owner, push, data) VALUES (?, ?, ?)');
+    const json = JSON.stringify(data);
+    this.db.transaction(() => {
+      for (const o of owners) put.run(o, push, json);
+    })();
+  }
+
+  /** The user's changes after a sequence number, oldest first. */
+  changesAfter(owner: string, after: number, limit: number): { seq: number; push: string; data: unknown }[] {
+    const rows = this.db.prepare('SELECT seq, push, data FROM message_changes WHERE owner = ? AND seq > ? ORDER BY seq LIMIT ?').all(owner, after, limit) as {
+      seq: number;
+      push: string;
+      data: string;
+    }[];
+    return rows.map((r) => ({ seq: r.seq, push: r.push, data: JSON.parse(r.data) as unknown }));
+  }
+
   /** Takes a conversation out of the user's history (their other timelines keep the messages). */
   clearHistory(owner: string, c: WireConversation): number {
     return this.db.prepare('UPDATE inbox SET in_history = 0 WHERE owner = ? AND conv_type = ? AND target = ? AND line = ?').run(owner, c.type, c.target, c.line).changes;

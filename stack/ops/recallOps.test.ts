@@ -66,6 +66,32 @@ describe('recall', () => {
     expect((await history(fresh, single(A))).map((m) => m.content.type)).toEqual([80]);
   });
 
+  it('reaches a holder whose link was down at the time, in its next first sync', async () => {
+    const [a, b] = await Promise.all([A, B].map((u) => h.online(u)));
+    const [recalled, removed] = [await send(a, single(B), textPayload('要撤回的')), await send(a, single(B), textPayload('要删除的'))];
+    await delivered(b, removed.uid);
+    b.stack.onAppSuspend();
+    for (const s of h.service.im.sessions.sessionsOf(B)) s.close(1011, 'test drop');
+    await b.waitForStatus(-1);
+    await asyncCall(a.stack.recall, recalled.uid);
+    await asyncCall(a.stack.deleteRemoteMessage, removed.uid);
+
+    const mark = b.mark();
+    b.stack.onAppResume();
+    await b.waitFor('connectionStatus', (args) => args[0] === 1, 5000, mark);
+    expect(stored(b, recalled.uid).content).toMatchObject({ type: 80, content: A });
+    expect(b.stack.getMessageByUid(removed.uid)).toBe('');
+    const after = b.notices.slice(mark);
+    expect(after.filter((n) => n.name === 'onRecallMessage').map((n) => n.args)).toEqual([[A, recalled.uid]]);
+    expect(after.filter((n) => n.name === 'onDeleteRemoteMessage').map((n) => n.args)).toEqual([[removed.uid]]);
+
+    // A later login has nothing more to apply.
+    const again = b.mark();
+    for (const s of h.service.im.sessions.sessionsOf(B)) s.close(1011, 'test drop');
+    await b.waitFor('connectionStatus', (args) => args[0] === 1, 5000, again);
+    expect(b.notices.slice(again).filter((n) => n.name === 'onRecallMessage' || n.name === 'onDeleteRemoteMessage')).toEqual([]);
+  });
+
   it('refuses a recall by anybody but the sender (or a group owner or manager) and after the time limit', async () => {
     const [a, b, c] = await Promise.all([A, B, C].map((u) => h.online(u)));
     const sent = await send(a, single(B), textPayload('只有我能撤回'));

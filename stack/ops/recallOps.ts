@@ -3,7 +3,11 @@ import { runAsync } from './callbacks';
 import { bool, conversation, payload, uid } from './opArgs';
 import { PersistFlagValue } from '../stackContext';
 import { MessageStatusValue } from '../db/conversationTable';
+import { kvGet, kvSet } from '../db/userStore';
 import { DEVICE_LOCAL_PAYLOAD_KEYS, WireOp, WirePush, type WirePayload } from '../wire';
+
+/** Where this device stands in the user's log of recalls, deletes and content changes. */
+const CHANGE_CURSOR = 'messageChangeCursor';
 
 // Changes to sent messages for everybody: recall, delete, content replacement, and clearing
 // the user's server history of a conversation. The server tells every other client holding
@@ -39,17 +43,41 @@ export default function recallOps({ ctx, conn }: StackParts) {
     ctx.listeners.emit('onDeleteRemoteMessage', messageUid);
   };
 
+  const changes: Record<string, (data: unknown) => void> = {
+    [WirePush.Recalled]: (data) => {
+      const d = data as { operator: string; uid: string; payload: WirePayload };
+      recalled(d.operator, d.uid, d.payload);
+    },
+    [WirePush.MessageDeleted]: (data) => deleted((data as { uid: string }).uid),
+    [WirePush.MessageUpdated]: (data) => {
+      const d = data as { uid: string; payload: WirePayload };
+      rewrite(d.uid, d.payload);
+    },
+  };
+
+  /**
+   * A change logged while this client was away (or already heard live): applied only to a
+   * stored copy that does not show it yet, so a replay announces nothing twice.
+   */
+  const missed = (push: string, data: unknown): void => {
+    const d = data as { uid: string; payload?: WirePayload };
+    const m = messages().byUid(d.uid);
+    if (!m || !Object.hasOwn(changes, push)) return;
+    if (push !== WirePush.MessageDeleted && d.payload && m.payload.type === d.payload.type && m.payload.content === d.payload.content && m.payload.extra === d.payload.extra) return;
+    changes[push](data);
+  };
+
   ctx.extensions.add({
-    pushes: {
-      [WirePush.Recalled]: (data) => {
-        const d = data as { operator: string; uid: string; payload: WirePayload };
-        recalled(d.operator, d.uid, d.payload);
-      },
-      [WirePush.MessageDeleted]: (data) => deleted((data as { uid: string }).uid),
-      [WirePush.MessageUpdated]: (data) => {
-        const d = data as { uid: string; payload: WirePayload };
-        rewrite(d.uid, d.payload);
-      },
+    pushes: changes,
+    sync: async () => {
+      let after = Number(kvGet(ctx.local.db, CHANGE_CURSOR) || 0);
+      for (;;) {
+        const r = await conn.request<{ changes: { push: string; data: unknown }[]; cursor: number; hasMore: boolean }>(WireOp.SyncMessageChanges, { after });
+        for (const c of r.changes) missed(c.push, c.data);
+        after = r.cursor;
+        kvSet(ctx.local.db, CHANGE_CURSOR, String(after));
+        if (!r.hasMore) break;
+      }
     },
   });
 

@@ -27,9 +27,11 @@ export function recallNotice(operator: string, uid: bigint, original: { from: st
 export default function recallHandlers(ctx: ImContext): ImHandlers {
   const edits = new MessageEdits(ctx.db);
   const limitMs = () => serviceSettings.recallLimitSeconds() * 1000;
-  const tell = (uid: bigint, push: string, data: unknown, except: Parameters<typeof ctx.sessions.push>[3]) => {
-    for (const owner of edits.holders(uid)) ctx.sessions.push(owner, push, data, except);
+  const tell = (uid: bigint, push: string, data: unknown, except: Parameters<typeof ctx.sessions.push>[3], holders = edits.holders(uid)) => {
+    edits.logChange(holders, push, data);
+    for (const owner of holders) ctx.sessions.push(owner, push, data, except);
   };
+  const CHANGES_PAGE = 500;
 
   return {
     [WireOp.Recall]: (s, a) => {
@@ -47,7 +49,7 @@ export default function recallHandlers(ctx: ImContext): ImHandlers {
       manageable(ctx, edits, s.userId, uid, limitMs());
       const holders = edits.holders(uid);
       edits.remove(uid);
-      for (const owner of holders) ctx.sessions.push(owner, WirePush.MessageDeleted, { uid: uid.toString() }, s);
+      tell(uid, WirePush.MessageDeleted, { uid: uid.toString() }, s, holders);
       return null;
     },
 
@@ -59,6 +61,13 @@ export default function recallHandlers(ctx: ImContext): ImHandlers {
       edits.setPayload(uid, payload);
       if (a.optInt('distribute', 1, 0, 1) === 1) tell(uid, WirePush.MessageUpdated, { uid: uid.toString(), payload }, s);
       return null;
+    },
+
+    [WireOp.SyncMessageChanges]: (s, a) => {
+      const after = a.optInt('after', 0, 0);
+      const changes = edits.changesAfter(s.userId, after, CHANGES_PAGE + 1);
+      const page = changes.slice(0, CHANGES_PAGE);
+      return { changes: page.map((c) => ({ push: c.push, data: c.data })), cursor: page.length ? page[page.length - 1].seq : after, hasMore: changes.length > CHANGES_PAGE };
     },
 
     [WireOp.ClearRemoteConversation]: (s, a) => {
