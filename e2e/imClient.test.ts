@@ -8,6 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 import startService, { type ServiceHandle } from '../service/startService';
 import createStack, { type StackApi } from '../stack/createStack';
 import { freePort, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
+import pollUntil from '../src/testing/until';
+
+// Page round trips are slower than in-process probes.
+const until = <T>(probe: () => Promise<T | undefined | false>): Promise<T> => pollUntil(probe, 15000, 100);
 
 // A window of the real host, with the real stack against the local service, runs the IM
 // client: it connects as a seeded user and receives a text that a second client sends.
@@ -41,16 +45,6 @@ async function clientBundle(): Promise<string> {
     logLevel: 'warning',
   });
   return result.outputFiles[0].text;
-}
-
-async function until<T>(probe: () => Promise<T | undefined | false>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 beforeAll(async () => {

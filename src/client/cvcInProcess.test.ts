@@ -25,6 +25,7 @@ import CvcManager from './cvcManager';
 import type GroupMember from './groupMember';
 import type { FileUploadRequest } from './hostFiles';
 import ProtoBridge from './protoBridge';
+import until from '../testing/until';
 
 // Client to client through the host's proxy, the real stack and the local service, each
 // client in a window of its own host.
@@ -87,16 +88,6 @@ function openWindow(platform?: number): Window {
 
 function eventsOf(window: Window, name: string): unknown[][] {
   return window.events.filter(([n]) => n === name).map(([, ...args]) => args);
-}
-
-async function until<T>(probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 async function online(userId: string, platform?: number): Promise<Window> {

@@ -16,6 +16,7 @@ import { fakeImageFacilities } from '../api/testing/fakeImageFacilities';
 import ApplicationStore from './applicationStore';
 import type { StoreEnvironment } from './storeEnvironment';
 import StoreChannelNames from './storeChannelNames';
+import until from '../testing/until';
 
 // Stores of real windows: each over its own IM client, through the host's proxy, the real
 // stack and the local service. One host may have several windows of the same user.
@@ -75,16 +76,6 @@ function openHost(count: number): Host {
     return { cvc, store: new ApplicationStore(storeEnvironment(cvc, page)), badges: badges.get(page.id)! };
   });
   return { windows, ipc };
-}
-
-async function until<T>(probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** The main window starts the client and its store, then connects; the others attach. */
