@@ -33,6 +33,9 @@ export function relayToChatroom(ctx: ImContext, m: RoutedMessage, uid: string, t
   for (const s of ctx.chatrooms.sessions(id)) if (s !== origin && (!only || only.has(s.userId) || s.userId === m.from)) s.push(WirePush.Message, entry);
 }
 
+/** Enter channel chat, leave channel chat, channel menu event. */
+const CHANNEL_SIGNALS: ReadonlySet<number> = new Set([71, 72, 73]);
+
 /**
  * The owner's messages reach every listener; anyone else's (the enter, leave and menu-event
  * signals included) reach the owner only. Others than listeners may only send signals,
@@ -44,7 +47,9 @@ export function channelRecipients(ctx: ImContext, m: RoutedMessage, transparent:
   if (!channel || channel.status & ChannelStatus.Deleted) throw new ImError(ErrorCode.NotFound, 'no such channel');
   if (m.from === channel.owner) return ctx.channels.listeners(c.target).filter((u) => u !== m.from).map((u) => ({ uid: u, seenAs: c }));
   const open = (channel.status & ChannelStatus.UnsubscribedUserAccess) !== 0;
-  if (!transparent && !open && !ctx.channels.isListener(c.target, m.from)) throw new ImError(ErrorCode.NotMember, 'not listening to the channel');
+  // The flag is the sender's word; what passes without listening is the signal types only.
+  const signal = transparent && CHANNEL_SIGNALS.has(m.payload.type);
+  if (!signal && !open && !ctx.channels.isListener(c.target, m.from)) throw new ImError(ErrorCode.NotMember, 'not listening to the channel');
   return [{ uid: channel.owner, seenAs: c }];
 }
 

@@ -83,11 +83,14 @@ describe('message routing', () => {
 
   it('refuses unknown flags and conversation types, a chat room not joined and missing peers, channels and secret chats', async () => {
     const a = await login('demo01');
+    const channel = service.im.channels.create('demo02', 'news', '', '', '').channelId;
     const cases: [Record<string, unknown>, number][] = [
       [{ conversation: { type: 0, target: 'demo02' }, payload: text('x'), flag: 2 }, ErrorCode.BadRequest],
       [{ conversation: { type: 4, target: 'x' }, payload: text('x'), flag: 3 }, ErrorCode.NotSupported],
       [{ conversation: { type: 2, target: 'room' }, payload: text('x'), flag: 3 }, ErrorCode.NotMember],
       [{ conversation: { type: 3, target: 'nochannel' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
+      // Only the enter, leave and menu-event signals pass for someone who does not listen, whatever flag a message claims.
+      [{ conversation: { type: 3, target: channel }, payload: text('x'), flag: 4 }, ErrorCode.NotMember],
       [{ conversation: { type: 5, target: 'nosecret' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
       [{ conversation: { type: 0, target: 'ghost' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
       [{ conversation: { type: 1, target: 'nogroup' }, payload: text('x'), flag: 3 }, ErrorCode.NotFound],
