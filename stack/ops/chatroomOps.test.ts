@@ -33,6 +33,8 @@ describe('chat rooms', () => {
     for (const x of [a, b, c]) await asyncCall(x.stack.joinChatroom, 'call-1234');
     const members = (await asyncCall(a.stack.getChatroomMemberInfo, 'call-1234', 10))[0] as string;
     expect(JSON.parse(members)).toEqual({ memberCount: 3, members: ['demo01', 'demo02', 'demo03'] });
+    // A count above what the server lists at once answers as many as it lists, not a failure.
+    expect(JSON.parse((await asyncCall(a.stack.getChatroomMemberInfo, 'call-1234', 5000))[0] as string)).toEqual(JSON.parse(members));
     expect(JSON.parse((await asyncCall(b.stack.getChatroomInfo, 'call-1234', '0'))[0] as string)).toMatchObject({ chatRoomId: 'call-1234', memberCount: 3 });
 
     await send(a, ROOM, textPayload('from A'));

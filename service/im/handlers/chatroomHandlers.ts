@@ -25,7 +25,8 @@ export default function chatroomHandlers(ctx: ImContext): ImHandlers {
     },
 
     [WireOp.ChatroomMembers]: (_s, a) => {
-      const r = ctx.chatrooms.members(a.id('chatroomId'), a.int('maxCount', 0, MAX_MEMBERS_ASKED));
+      // Asking for more than the server lists at once gets that many.
+      const r = ctx.chatrooms.members(a.id('chatroomId'), Math.min(a.int('maxCount', 0), MAX_MEMBERS_ASKED));
       if (!r) throw new ImError(ErrorCode.NotFound, 'no such chat room');
       return r;
     },
