@@ -55,6 +55,14 @@ describe('favourites', () => {
     expect((await fresh.ok<Page>('/fav/list', { id: 0, count: 1000 })).items).toHaveLength(5);
   });
 
+  it('keeps a long text message whole as its title', async () => {
+    const text = '长'.repeat(64 * 1024);
+    await alice.ok('/fav/add', item(text, '8'));
+    type Page = { items: { title: string }[] };
+    expect((await alice.ok<Page>('/fav/list', { id: 0, count: 1 })).items[0].title).toBe(text);
+    expect(await alice.code('/fav/add', item(text + '长', '8'))).toBe(1);
+  });
+
   it('deletes only the own favourites', async () => {
     await alice.ok('/fav/add', item('to delete', '7'));
     type Page = { items: { id: number; title: string }[] };

@@ -8,6 +8,8 @@ import { MAX_FAV_PAGE } from './favouriteStore';
 // A chat-record favourite carries its encoded history inline.
 const MAX_DATA = 512 * 1024;
 const MAX_FIELD = 4096;
+// A text favourite's title is the whole message text, which the IM server takes up to 64 KiB.
+const MAX_TITLE = 64 * 1024;
 
 function favId(text: string): number {
   if (!/^\d{1,15}$/.test(text)) throw badRequest('收藏ID无效');
@@ -24,7 +26,7 @@ export default function registerFavouriteRoutes(api: JsonApi, favourites: Favour
       convLine: body.optInt('convLine', 0, 1000) ?? 0,
       origin: body.optText('origin', MAX_FIELD) ?? '',
       sender: body.optText('sender', 128) ?? '',
-      title: body.optText('title', MAX_FIELD) ?? '',
+      title: body.optText('title', MAX_TITLE) ?? '',
       url: body.optText('url', MAX_FIELD) ?? '',
       thumbUrl: body.optText('thumbUrl', MAX_FIELD) ?? '',
       data: body.optText('data', MAX_DATA) ?? '',
