@@ -121,6 +121,27 @@ describe('secret chats', () => {
     }
   });
 
+  it('keeps a message with a burn time longer than a timer can wait until that time, without spinning', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
+    try {
+      const [a, b] = await Promise.all(['demo01', 'demo02'].map((u) => h.online(u)));
+      const { targetId, conv } = await startChat(a, b);
+      a.stack.setSecretChatBurnTime(targetId, 30 * 24 * 3600 * 1000);
+      const sent = await send(a, conv, textPayload('read within a month'));
+      await b.waitFor('onReceiveMessage', () => secretTexts(b, targetId).some((m) => m.text === 'read within a month'));
+      const bId = (JSON.parse(b.stack.getMessageByUid(sent.uid)) as { messageId: number }).messageId;
+      b.stack.clearUnreadStatus(conv);
+      expect(await b.waitFor('secretMessageStartBurn')).toEqual([targetId, [bId]]);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(b.stack.getMessage(bId)).not.toBe('');
+      expect(warnings).not.toContain('TimeoutOverflowWarning');
+    } finally {
+      process.off('warning', onWarning);
+    }
+  });
+
   it("burns the sender's copy after its next login when the peer read the message while the sender was away", async () => {
     const aDir = h.tempDir('a');
     const [a, b] = await Promise.all([h.online('demo01', { dataDir: aDir }), h.online('demo02')]);

@@ -18,6 +18,7 @@ import { ErrorCode, WireOp, WirePush, type WireConversation, type WireMessage, t
 const SECRET_CHAT = 5;
 const START_NOTICE = 40;
 const UNREAD_STATUSES = [3, 4, 5];
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export class SecretChatStateValue {
   static readonly Starting = 0;
@@ -101,7 +102,8 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
     clearTimeout(burnTimer);
     const next = table().nextBurn();
     if (!next) return;
-    burnTimer = setTimeout(runBurns, Math.max(0, next - Date.now()));
+    // A timer waits at most about 24.8 days; a later burn is looked at again then.
+    burnTimer = setTimeout(runBurns, Math.min(MAX_TIMER_MS, Math.max(0, next - Date.now())));
     burnTimer.unref();
   };
 
