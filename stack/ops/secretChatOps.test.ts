@@ -134,6 +134,8 @@ describe('secret chats', () => {
       const bId = (JSON.parse(b.stack.getMessageByUid(sent.uid)) as { messageId: number }).messageId;
       b.stack.clearUnreadStatus(conv);
       expect(await b.waitFor('secretMessageStartBurn')).toEqual([targetId, [bId]]);
+      // The sender's copy counts down too, however long the time the sender chose.
+      expect(await a.waitFor('secretMessageStartBurn')).toEqual([targetId, [sent.stored.messageId]]);
       await new Promise((r) => setTimeout(r, 200));
       expect(b.stack.getMessage(bId)).not.toBe('');
       expect(warnings).not.toContain('TimeoutOverflowWarning');

@@ -13,7 +13,6 @@ import { ErrorCode, WireOp, WirePush, isDecimalUid, type WireSecretChat } from '
 
 const DISABLE_SECRET_CHAT_SCOPE = 24;
 const MAX_BURN_UIDS = 500;
-const MAX_BURN_MS = 7 * 24 * 3600 * 1000;
 
 function publicKey(a: Args): string {
   const key = a.str('publicKey', 64);
@@ -70,7 +69,8 @@ export default function secretChatHandlers(ctx: ImContext, router: MessageRouter
       const chat = ofParty(s.userId, a.id('targetId'));
       const uids = a.args('uids');
       if (!Array.isArray(uids) || uids.length > MAX_BURN_UIDS || !uids.every(isDecimalUid)) throw ImError.badRequest('uids must be a list of decimal uids');
-      const burnTime = a.int('burnTime', 1, MAX_BURN_MS);
+      // The burn time is the sender's choice, which its stack takes in any length.
+      const burnTime = a.int('burnTime', 1);
       const other = chat.initiator === s.userId ? chat.peer : chat.initiator;
       const signal = { targetId: chat.targetId, uids: uids as string[], burnTime };
       ctx.sessions.push(other, WirePush.SecretBurn, signal);
