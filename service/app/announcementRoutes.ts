@@ -1,4 +1,5 @@
 import { forbidden, notFound } from './apiError';
+import { MAX_IM_ID } from './bodyFields';
 import type JsonApi from './jsonApi';
 import type AnnouncementStore from './announcementStore';
 import type { GroupRights } from './groupRights';
@@ -14,7 +15,7 @@ export default function registerAnnouncementRoutes(api: JsonApi, announcements: 
   };
 
   api.postAuthed('/get_group_announcement', ({ body, uid }) => {
-    const groupId = body.text('groupId', 128);
+    const groupId = body.text('groupId', MAX_IM_ID);
     checkGroup(groupId);
     if (!rights.isMember(groupId, uid)) throw forbidden('不是群成员');
     const a = announcements.get(groupId);
@@ -23,7 +24,7 @@ export default function registerAnnouncementRoutes(api: JsonApi, announcements: 
   });
 
   api.postAuthed('/put_group_announcement', ({ body, uid }) => {
-    const groupId = body.text('groupId', 128);
+    const groupId = body.text('groupId', MAX_IM_ID);
     const text = body.optText('text', MAX_TEXT) ?? '';
     checkGroup(groupId);
     if (!rights.canManage(groupId, uid)) throw forbidden('只有群主或管理员可以修改群公告');

@@ -6,6 +6,8 @@ import { badRequest } from './apiError';
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const DEFAULT_MAX_TEXT = 1000;
+/** The longest user, group or conversation id the IM server accepts. */
+export const MAX_IM_ID = 256;
 
 export default class BodyFields {
   private constructor(private readonly body: Record<string, unknown>) {}

@@ -63,6 +63,14 @@ describe('favourites', () => {
     expect(await alice.code('/fav/add', item(text + '长', '8'))).toBe(1);
   });
 
+  it('takes conversation and sender ids as long as the IM server allows them', async () => {
+    const id = 'g'.repeat(256);
+    await alice.ok('/fav/add', { ...item('long ids', '9'), convTarget: id, sender: id });
+    type Page = { items: { convTarget: string; sender: string }[] };
+    expect((await alice.ok<Page>('/fav/list', { id: 0, count: 1 })).items[0]).toMatchObject({ convTarget: id, sender: id });
+    expect(await alice.code('/fav/add', { ...item('too long', '9'), convTarget: id + 'g' })).toBe(1);
+  });
+
   it('deletes only the own favourites', async () => {
     await alice.ok('/fav/add', item('to delete', '7'));
     type Page = { items: { id: number; title: string }[] };

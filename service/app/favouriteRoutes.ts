@@ -1,4 +1,5 @@
 import { badRequest, forbidden, notFound } from './apiError';
+import { MAX_IM_ID } from './bodyFields';
 import type JsonApi from './jsonApi';
 import type FavouriteStore from './favouriteStore';
 import { MAX_FAV_PAGE } from './favouriteStore';
@@ -22,10 +23,10 @@ export default function registerFavouriteRoutes(api: JsonApi, favourites: Favour
       messageUid: body.optInt64('messageUid'),
       type: body.int('type', 0, 100000),
       convType: body.optInt('convType', 0, 1000) ?? 0,
-      convTarget: body.optText('convTarget', 128) ?? '',
+      convTarget: body.optText('convTarget', MAX_IM_ID) ?? '',
       convLine: body.optInt('convLine', 0, 1000) ?? 0,
       origin: body.optText('origin', MAX_FIELD) ?? '',
-      sender: body.optText('sender', 128) ?? '',
+      sender: body.optText('sender', MAX_IM_ID) ?? '',
       title: body.optText('title', MAX_TITLE) ?? '',
       url: body.optText('url', MAX_FIELD) ?? '',
       thumbUrl: body.optText('thumbUrl', MAX_FIELD) ?? '',
