@@ -27,6 +27,8 @@ export default tseslint.config(
         paths: nodeBuiltins.map((name) => ({ name, message: 'window-side code has no Node access' })),
         patterns: [
           { group: ['node:*'], message: 'window-side code has no Node access' },
+          // Subpaths such as fs/promises; anchored patterns, so '../util/x' still passes.
+          { group: nodeBuiltins.map((name) => `${name}/*`), message: 'window-side code has no Node access' },
           { group: ['**/host/**', '**/stack/**', '**/service/**'], message: 'window-side code reaches the host only through platform' },
         ],
       }],
