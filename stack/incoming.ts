@@ -1,5 +1,5 @@
 import type StackContext from './stackContext';
-import { PersistFlagValue } from './stackContext';
+import { WirePersist } from './wire';
 import { StoredMessage } from './db/messageTable';
 import { MessageStatusValue } from './db/conversationTable';
 import { ReceiptKind } from './db/receiptTable';
@@ -219,9 +219,9 @@ export default class Incoming {
     if (!m) return undefined;
     const flag = this.ctx.flagOf(m.payload.type, m.flag);
     const outgoing = m.from === userId;
-    const persisted = flag === PersistFlagValue.Persist || flag === PersistFlagValue.Persist_And_Count;
+    const persisted = flag === WirePersist.Persist || flag === WirePersist.Persist_And_Count;
     // Chat-room messages are kept while joined but never count as unread.
-    const counted = !outgoing && flag === PersistFlagValue.Persist_And_Count && m.conversation.type !== CHATROOM;
+    const counted = !outgoing && flag === WirePersist.Persist_And_Count && m.conversation.type !== CHATROOM;
     const status = outgoing ? MessageStatusValue.Sent : counted && !fetched ? this.incomingStatus(m) : MessageStatusValue.Readed;
     const fields = {
       uid: m.uid,

@@ -5,7 +5,7 @@ import LocalStore from './db/localStore';
 import { userStoreExists } from './db/userStore';
 import Listeners from './listeners';
 import StackExtensions from './extensions';
-import type { WireCapabilities } from './wire';
+import { WirePersist, type WireCapabilities } from './wire';
 
 // State shared by every part of one stack instance: options, log, listeners, the install
 // store, the current user's local store and what the server told at the last connect.
@@ -32,13 +32,6 @@ export function defaultPlatform(): number {
   if (process.platform === 'win32') return 3;
   if (process.platform === 'darwin') return 4;
   return 7;
-}
-
-export class PersistFlagValue {
-  static readonly No_Persist = 0;
-  static readonly Persist = 1;
-  static readonly Persist_And_Count = 3;
-  static readonly Transparent = 4;
 }
 
 export default class StackContext {
@@ -104,7 +97,7 @@ export default class StackContext {
   }
 
   /** The persist flag of a type: the registered one, else what the sender said, else Persist. */
-  flagOf(type: number, fallback: number = PersistFlagValue.Persist): number {
+  flagOf(type: number, fallback: number = WirePersist.Persist): number {
     return this.flags.get(type) ?? fallback;
   }
 

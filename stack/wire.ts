@@ -12,6 +12,15 @@
  * 13 account rejected, 14 server error, 15 media service unavailable (conference requests
  * until a media server is attached).
  */
+/** How a message type is kept; each outgoing message carries its type's flag. */
+export class WirePersist {
+  static readonly No_Persist = 0;
+  static readonly Persist = 1;
+  static readonly Persist_And_Count = 3;
+  static readonly Transparent = 4;
+  static readonly all: readonly number[] = [0, 1, 3, 4];
+}
+
 export class ErrorCode {
   static readonly LocalFailure = -1;
   static readonly NotFound = 1;

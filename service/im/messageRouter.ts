@@ -3,19 +3,11 @@ import type ImSession from './imSession';
 import type { ImContext } from './imContext';
 import { ReceiptKind } from './receiptStore';
 import { channelRecipients, relayToChatroom, secretChatRecipients } from './conversationRoutes';
-import { ErrorCode, WirePush, type WireConversation, type WireInboxEntry, type WireMessage, type WirePayload } from '../../stack/wire';
+import { ErrorCode, WirePersist, WirePush, type WireConversation, type WireInboxEntry, type WireMessage, type WirePayload } from '../../stack/wire';
 
 // Who receives a message and how each recipient sees its conversation: a single chat is
 // filed under the other party, a group under the group. The sender's own timeline gets a
 // copy too, so the user's other clients see it; Transparent messages reach online clients only.
-
-export class Persist {
-  static readonly No_Persist = 0;
-  static readonly Persist = 1;
-  static readonly Persist_And_Count = 3;
-  static readonly Transparent = 4;
-  static readonly all: readonly number[] = [0, 1, 3, 4];
-}
 
 export class ConvType {
   static readonly Single = 0;
@@ -47,10 +39,10 @@ export default class MessageRouter {
     }
     const recipients = this.recipients(m);
     const { messages } = this.ctx;
-    const transparent = m.flag === Persist.Transparent;
+    const transparent = m.flag === WirePersist.Transparent;
     const { uid, timestamp } = transparent ? { uid: this.ctx.messages.transientUid(), timestamp: messages.now() } : messages.store(m);
     const base: Omit<WireMessage, 'conversation'> = { uid, from: m.from, payload: m.payload, toUsers: m.toUsers, timestamp, flag: m.flag };
-    const inHistory = m.flag === Persist.Persist || m.flag === Persist.Persist_And_Count;
+    const inHistory = m.flag === WirePersist.Persist || m.flag === WirePersist.Persist_And_Count;
     const file = (owner: string, seenAs: WireConversation, except?: ImSession): void => {
       const message: WireMessage = { ...base, conversation: seenAs };
       const seq = transparent ? 0 : messages.deliver(owner, uid, seenAs, inHistory);
@@ -73,7 +65,7 @@ export default class MessageRouter {
     const now = this.ctx.messages.now();
     const seen = new Set<string>();
     for (const { message: msg } of entries) {
-      if (msg.from === recipient || (msg.flag !== Persist.Persist && msg.flag !== Persist.Persist_And_Count)) continue;
+      if (msg.from === recipient || (msg.flag !== WirePersist.Persist && msg.flag !== WirePersist.Persist_And_Count)) continue;
       const senderView: WireConversation =
         msg.conversation.type === ConvType.Single ? { ...msg.conversation, target: recipient } : msg.conversation;
       const key = `${msg.from}\n${senderView.type}\n${senderView.target}\n${senderView.line}`;
@@ -107,7 +99,7 @@ export default class MessageRouter {
         .filter((u) => u !== from && (!only || only.has(u)))
         .map((u) => ({ uid: u, seenAs: c }));
     }
-    if (c.type === ConvType.Channel) return channelRecipients(this.ctx, m, m.flag === Persist.Transparent);
+    if (c.type === ConvType.Channel) return channelRecipients(this.ctx, m, m.flag === WirePersist.Transparent);
     if (c.type === ConvType.SecretChat) return secretChatRecipients(this.ctx, m);
     throw new ImError(ErrorCode.NotSupported, `conversation type ${c.type} is not supported yet`);
   }

@@ -1,5 +1,5 @@
 import type { StackParts } from '../stackParts';
-import { PersistFlagValue } from '../stackContext';
+import { WirePersist } from '../wire';
 import { bool, conversation, fail, idList, int, intList, optInt, optText, payload, text, uid } from './opArgs';
 import { messageText, messagesText } from '../messageJson';
 import { MessageStatusValue } from '../db/conversationTable';
@@ -39,7 +39,7 @@ export default function messageOps({ ctx }: StackParts) {
         status,
         timestamp,
         toUsers: [],
-        counted: direction === 1 && flag === PersistFlagValue.Persist_And_Count,
+        counted: direction === 1 && flag === WirePersist.Persist_And_Count,
       });
       conversations.touch(c, timestamp);
       return m;

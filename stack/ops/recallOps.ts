@@ -1,7 +1,7 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { bool, conversation, payload, uid } from './opArgs';
-import { PersistFlagValue } from '../stackContext';
+import { WirePersist } from '../wire';
 import { MessageStatusValue } from '../db/conversationTable';
 import { kvGet, kvSet } from '../db/userStore';
 import { DEVICE_LOCAL_PAYLOAD_KEYS, WireOp, WirePush, type WirePayload } from '../wire';
@@ -29,7 +29,7 @@ export default function recallOps({ ctx, conn }: StackParts) {
     ctx.local.db.transaction(() => {
       messages().setPayload(m.id, kept);
       // A message that became a notice which does not count is no longer unread.
-      if (unread && ctx.flagOf(kept.type) !== PersistFlagValue.Persist_And_Count) messages().setStatus(m.id, MessageStatusValue.Readed);
+      if (unread && ctx.flagOf(kept.type) !== WirePersist.Persist_And_Count) messages().setStatus(m.id, MessageStatusValue.Readed);
     })();
     return true;
   };

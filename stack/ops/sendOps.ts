@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { StackParts } from '../stackParts';
-import { PersistFlagValue } from '../stackContext';
+import { WirePersist } from '../wire';
 import { runAsync } from './callbacks';
 import { conversation, idList, int, payload, uid } from './opArgs';
 import { messageText, messagesText } from '../messageJson';
@@ -83,7 +83,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
       const to = idList(toUsers, 'toUsers');
       if (!ctx.userId) throw new Error('no user is connected');
       const flag = ctx.flagOf(body.type);
-      const kept = flag === PersistFlagValue.Persist || flag === PersistFlagValue.Persist_And_Count;
+      const kept = flag === WirePersist.Persist || flag === WirePersist.Persist_And_Count;
       const timestamp = ctx.now();
       const base = { uid: '0', conversation: c, from: ctx.userId, payload: body, direction: 0, status: MessageStatusValue.Sending, timestamp, toUsers: to };
       const m: StoredMessage = kept

@@ -1,7 +1,7 @@
 import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import type MessageRouter from '../messageRouter';
-import { Persist } from '../messageRouter';
+import { WirePersist } from '../../../stack/wire';
 import { FriendRequestStatus } from '../friendStore';
 import { toWireUser } from '../../accountStore';
 import { ErrorCode, WireOp, WirePush } from '../../../stack/wire';
@@ -60,7 +60,7 @@ export default function friendHandlers(ctx: ImContext, router: MessageRouter): I
       pushRequest(requester, requester, me);
       if (accept) {
         const notice = (from: string, to: string, type: number) =>
-          router.send({ from, conversation: { type: 0, target: to, line: 0 }, payload: { type }, toUsers: [], flag: Persist.No_Persist });
+          router.send({ from, conversation: { type: 0, target: to, line: 0 }, payload: { type }, toUsers: [], flag: WirePersist.No_Persist });
         notice(requester, me, FRIEND_GREETING);
         notice(me, requester, FRIEND_ADDED);
       }

@@ -4,7 +4,8 @@ import type Args from '../args';
 import type ImSession from '../imSession';
 import type { ImContext, ImHandlers } from '../imContext';
 import type MessageRouter from '../messageRouter';
-import { ConvType, Persist } from '../messageRouter';
+import { ConvType } from '../messageRouter';
+import { WirePersist } from '../../../stack/wire';
 import { MAX_GROUP_MEMBERS, MemberType, type GroupField } from '../groupStore';
 import { GroupTypeValue, mayActOn, mayDo, roleOf, type GroupAction } from '../groupPermissions';
 import { completeNotice, groupNotice, GroupNoticeType, type NoticeKeys } from '../groupNotices';
@@ -43,7 +44,7 @@ export default function groupHandlers(ctx: ImContext, router: MessageRouter): Im
       a.args('notify') === undefined || a.args('notify') === null ? groupNotice(type, { g: gid, o: operator, ...keys }) : completeNotice(a.payload('notify'), gid);
     const lines = a.args('lines') === undefined ? [0] : a.ints('lines', 16);
     for (const line of new Set(lines)) {
-      router.send({ from: operator, conversation: { type: ConvType.Group, target: gid, line }, payload, toUsers: [], flag: Persist.Persist, notice: true });
+      router.send({ from: operator, conversation: { type: ConvType.Group, target: gid, line }, payload, toUsers: [], flag: WirePersist.Persist, notice: true });
     }
   };
 

@@ -1,7 +1,8 @@
 import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import { ReceiptKind } from '../receiptStore';
-import MessageRouter, { ConvType, Persist } from '../messageRouter';
+import MessageRouter, { ConvType } from '../messageRouter';
+import { WirePersist } from '../../../stack/wire';
 import { ErrorCode, WireOp, WirePush, type WireConversation, type WireReceipt } from '../../../stack/wire';
 
 // Sending, server history and read receipts.
@@ -13,7 +14,7 @@ export default function messageHandlers(ctx: ImContext, router: MessageRouter): 
       const payload = a.payload('payload');
       const toUsers = a.args('toUsers') === undefined ? [] : a.ids('toUsers');
       const flag = a.int('flag');
-      if (!Persist.all.includes(flag)) throw ImError.badRequest('unknown persist flag');
+      if (!WirePersist.all.includes(flag)) throw ImError.badRequest('unknown persist flag');
       return router.send({ from: s.userId, conversation, payload, toUsers, flag }, s);
     },
 

@@ -2,7 +2,7 @@ import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import type Args from '../args';
 import type MessageRouter from '../messageRouter';
-import { Persist } from '../messageRouter';
+import { WirePersist } from '../../../stack/wire';
 import { START_SECRET_CHAT_NOTICE } from '../conversationRoutes';
 import { SecretChatState } from '../secretChatStore';
 import { ErrorCode, WireOp, WirePush, isDecimalUid, type WireSecretChat } from '../../../stack/wire';
@@ -42,7 +42,7 @@ export default function secretChatHandlers(ctx: ImContext, router: MessageRouter
       if (ctx.settings.get(peer, DISABLE_SECRET_CHAT_SCOPE, '') === '1') throw new ImError(ErrorCode.NotPermitted, 'the user takes no secret chats');
       const chat = ctx.secretChats.create(s.userId, s.clientId, peer, key);
       announce(chat.targetId);
-      router.send({ from: s.userId, conversation: { type: 5, target: chat.targetId, line: 0 }, payload: { type: START_SECRET_CHAT_NOTICE }, toUsers: [], flag: Persist.Persist_And_Count });
+      router.send({ from: s.userId, conversation: { type: 5, target: chat.targetId, line: 0 }, payload: { type: START_SECRET_CHAT_NOTICE }, toUsers: [], flag: WirePersist.Persist_And_Count });
       return chat;
     },
 
