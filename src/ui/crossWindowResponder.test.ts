@@ -36,7 +36,11 @@ function sharedStorage(count: number): WindowStorageEmitter[] {
   return Array.from({ length: count }, (_, i) => new WindowStorageEmitter(bus(i)));
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+// Each request and answer takes a few storage hops, each a zero timeout; waiting a fixed time loses
+// that race on a loaded machine, so wait through enough timer rounds for every hop to run.
+const settle = async () => {
+  for (let round = 0; round < 20; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 function windows() {
   const [mainEmitter, childEmitter, asker] = sharedStorage(3);
