@@ -5,9 +5,7 @@ import type { WireChannel } from '../wire';
 // The synced copy of the channels the user owns or listens to (and any looked up).
 
 export default class ChannelTable {
-  constructor(private readonly db: Database.Database) {
-    db.exec('CREATE TABLE IF NOT EXISTS channels (cid TEXT PRIMARY KEY, json TEXT NOT NULL)');
-  }
+  constructor(private readonly db: Database.Database) {}
 
   get(cid: string): WireChannel | undefined {
     const row = prep(this.db, 'SELECT json FROM channels WHERE cid = ?').get(cid) as { json: string } | undefined;

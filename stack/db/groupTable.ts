@@ -5,10 +5,7 @@ import type { WireGroup, WireGroupMember } from '../wire';
 // The synced copy of the user's groups and their members.
 
 export default class GroupTable {
-  constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS groups (gid TEXT PRIMARY KEY, json TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS group_members (gid TEXT NOT NULL, uid TEXT NOT NULL, pos INTEGER NOT NULL, json TEXT NOT NULL, PRIMARY KEY (gid, uid));`);
-  }
+  constructor(private readonly db: Database.Database) {}
 
   get(gid: string): WireGroup | undefined {
     const row = prep(this.db, 'SELECT json FROM groups WHERE gid = ?').get(gid) as { json: string } | undefined;

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { migrateStore, type MigrationStep } from './migrations';
+import { installStoreMigrations } from './storeSchemas';
 
 // What the stack keeps per install rather than per user: the client id (made once), the user
 // of the last session and the server's capabilities from the last connect.
@@ -8,10 +10,16 @@ import path from 'node:path';
 export default class InstallStore {
   private readonly db: Database.Database;
 
-  constructor(dataDir: string) {
+  /** Throws StoreTooNewError for a file written by a newer version. */
+  constructor(dataDir: string, steps: readonly MigrationStep[] = installStoreMigrations) {
     this.db = new Database(path.join(dataDir, 'install.db'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    try {
+      this.db.pragma('journal_mode = WAL');
+      migrateStore(this.db, steps);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     if (!this.get('clientId')) this.set('clientId', randomUUID());
   }
 

@@ -53,26 +53,7 @@ export interface BurnMark {
 }
 
 export default class SecretChatTable {
-  constructor(private readonly db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS secret_chats (
-        target_id TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL,
-        state INTEGER NOT NULL,
-        burn_time INTEGER NOT NULL DEFAULT 0,
-        create_time INTEGER NOT NULL,
-        private_key TEXT NOT NULL DEFAULT '',
-        public_key TEXT NOT NULL DEFAULT '',
-        other_key TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE IF NOT EXISTS secret_burns (
-        uid TEXT PRIMARY KEY,
-        target TEXT NOT NULL,
-        burn_time INTEGER NOT NULL,
-        burn_at INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS secret_burns_at ON secret_burns(burn_at) WHERE burn_at > 0;`);
-  }
+  constructor(private readonly db: Database.Database) {}
 
   get(targetId: string): LocalSecretChat | undefined {
     const row = prep(this.db, 'SELECT * FROM secret_chats WHERE target_id = ?').get(targetId) as Row | undefined;
