@@ -6,6 +6,13 @@ import globals from 'globals';
 const nodeBuiltins = ['fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'events', 'worker_threads', 'zlib', 'buffer'];
 const windowSideFiles = ['src/messages/**', 'src/model/**', 'src/util/**', 'src/client/**', 'src/store/**', 'src/api/**', 'src/ui/**', 'src/av/**', 'src/ptt/**', 'src/config.ts', 'src/platform.ts'];
 
+const windowSidePatterns = [
+  { group: ['node:*'], message: 'window-side code has no Node access' },
+  // Subpaths such as fs/promises; anchored patterns, so '../util/x' still passes.
+  { group: nodeBuiltins.map((name) => `${name}/*`), message: 'window-side code has no Node access' },
+  { group: ['**/host/**', '**/stack/**', '**/service/**'], message: 'window-side code reaches the host only through platform' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
@@ -25,19 +32,54 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         // Built-ins by exact name: as path patterns they would also match folders such as src/util.
         paths: nodeBuiltins.map((name) => ({ name, message: 'window-side code has no Node access' })),
+        patterns: windowSidePatterns,
+      }],
+    },
+  },
+  {
+    files: ['src/messages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: nodeBuiltins.map((name) => ({ name, message: 'window-side code has no Node access' })),
         patterns: [
-          { group: ['node:*'], message: 'window-side code has no Node access' },
-          // Subpaths such as fs/promises; anchored patterns, so '../util/x' still passes.
-          { group: nodeBuiltins.map((name) => `${name}/*`), message: 'window-side code has no Node access' },
-          { group: ['**/host/**', '**/stack/**', '**/service/**'], message: 'window-side code reaches the host only through platform' },
+          ...windowSidePatterns,
+          { group: ['**/av/**', '**/client/**', '**/store/**', '**/api/**'], message: 'message contents sit below the client, the store and the call contents' },
         ],
       }],
     },
   },
   {
-    files: ['src/host/**', 'stack/**', 'service/**'],
+    files: ['src/host/**', 'stack/**', 'service/**', 'wire/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '**/store/**'], message: 'host, stack and service never import UI code' }] }],
+    },
+  },
+  // The wire protocol is the contract between the stack and the IM server: both import it,
+  // neither imports the other (tests may start a service to talk to).
+  {
+    files: ['stack/**'],
+    ignores: ['**/*.test.ts', 'stack/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/ui/**', '**/store/**'], message: 'host, stack and service never import UI code' },
+        { group: ['**/service/**'], message: 'the stack reaches the service only over the wire protocol' },
+      ] }],
+    },
+  },
+  {
+    files: ['service/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/ui/**', '**/store/**'], message: 'host, stack and service never import UI code' },
+        { group: ['**/stack/**'], message: 'the service shares only the wire protocol with the stack' },
+      ] }],
+    },
+  },
+  {
+    files: ['wire/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '!../wire/**'], message: 'the wire protocol imports nothing of the programs on either side' }] }],
     },
   },
 );

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServiceDb } from './db';
 import { migrate } from './db';
 import { hashPassword, verifyPassword } from './passwordHash';
-import type { WireUser } from '../stack/wire';
+import type { WireUser } from '../wire';
 
 // User accounts shared by every server of the local service: the profile the IM server
 // hands out, the mobile number the app server logs in with, and a salted password hash.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import startService, { type ServiceHandle } from './startService';
 import WireClient from './testing/wireClient';
-import { ErrorCode, MAX_FRAME_BYTES } from '../stack/wire';
+import { ErrorCode, MAX_FRAME_BYTES } from '../wire';
 
 let dir: string;
 let service: ServiceHandle;

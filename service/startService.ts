@@ -8,7 +8,7 @@ import { appSettings } from './app/appSettings';
 import servicePlugins from './servicePlugins';
 import type { RunningPlugin, ServiceContext, ServicePluginFields } from './servicePlugin';
 import type { ImContext } from './im/imContext';
-import type { WireCapabilities } from '../stack/wire';
+import type { WireCapabilities } from '../wire';
 
 // Starts the whole local service in this process: one database, the IM server and the
 // servers that plug in beside it. Ports 0 pick free ports, so tests can run side by side.

@@ -2,7 +2,7 @@ import Link from './link';
 import type Incoming from './incoming';
 import type StackContext from './stackContext';
 import StackError from './stackError';
-import { ErrorCode, WireOp, type LoginResult } from './wire';
+import { ErrorCode, WireOp, type LoginResult } from '../wire';
 
 // The connection status machine: 0 connecting, 2 receiving the first sync, 1 connected; a
 // lost link reconnects with back-off (paused while the machine sleeps); a wrong token,

@@ -1,4 +1,4 @@
-import type { WireConversation, WireMessage, WirePayload } from './wire';
+import type { WireConversation, WireMessage, WirePayload } from '../wire';
 
 // Hooks through which the operation modules of one conversation kind (chat rooms, channels,
 // secret chats) take part in the shared paths of receiving, sending and reading, without

@@ -6,7 +6,7 @@ import StackContext from './stackContext';
 import Incoming from './incoming';
 import { kvGet } from './db/userStore';
 import type Link from './link';
-import type { SyncMessagesResult, SyncStateResult, WireInboxEntry } from './wire';
+import type { SyncMessagesResult, SyncStateResult, WireInboxEntry } from '../wire';
 
 // The sync cursor: a live message that arrives before or during the first sync must not let
 // the sync skip the older messages it still owes.

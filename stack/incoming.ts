@@ -1,5 +1,5 @@
 import type StackContext from './stackContext';
-import { WirePersist } from './wire';
+import { WirePersist } from '../wire';
 import { StoredMessage } from './db/messageTable';
 import { MessageStatusValue } from './db/conversationTable';
 import { ReceiptKind } from './db/receiptTable';
@@ -19,7 +19,7 @@ import {
   type WireReceipt,
   type WireSetting,
   type WireUser,
-} from './wire';
+} from '../wire';
 
 // Everything that arrives from the server, applied to the local store first and then
 // announced through the notifications: the first synchronisation and the live pushes.

@@ -6,7 +6,7 @@ import * as stackModule from './index';
 import createStack from './createStack';
 import { LATER_OPERATIONS, isNotSupported } from './ops/laterOps';
 import WindowProtoAccess, { hostOnlyOperations } from '../src/host/windowProtoAccess';
-import { ErrorCode } from './wire';
+import { ErrorCode } from '../wire';
 
 // The module's exports against the inventory of stack operations the client calls.
 

@@ -10,7 +10,7 @@ import createStack, { type StackApi, type StackOptions } from './createStack';
 
 export { createStack };
 export type { StackApi, StackOptions };
-export { ErrorCode } from './wire';
+export { ErrorCode } from '../wire';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];

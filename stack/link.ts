@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import StackError from './stackError';
-import { ErrorCode, type WireAnswer, type WirePushFrame } from './wire';
+import { ErrorCode, type WireAnswer, type WirePushFrame } from '../wire';
 
 // One WebSocket to the IM server: numbered requests with their answers, and pushes. When the
 // socket ends, every open request fails with "not connected".

@@ -4,7 +4,7 @@ import https from 'node:https';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import StackError from './stackError';
-import { ErrorCode } from './wire';
+import { ErrorCode } from '../wire';
 
 // Raw PUT of one file to an upload address of the IM server, streamed from disk (or from
 // bytes already in memory) with progress as the bytes go out; an abort ends it as a failure.

@@ -1,5 +1,5 @@
 import type { StoredMessage } from './db/messageTable';
-import type { WireConversation } from './wire';
+import type { WireConversation } from '../wire';
 
 // The message JSON the stack answers: the keys the client's message conversion reads. The uid
 // is decimal text, so it survives any JSON parser exactly.

@@ -1,7 +1,7 @@
 import type Connection from './connection';
 import type StackContext from './stackContext';
 import StackError from './stackError';
-import { ErrorCode } from './wire';
+import { ErrorCode } from '../wire';
 
 // Sends the queued changes in order whenever the link is up. A change the server refuses is
 // logged and dropped; one that meets a lost link stays queued for the next connect.

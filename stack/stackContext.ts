@@ -5,7 +5,7 @@ import LocalStore from './db/localStore';
 import { userStoreExists } from './db/userStore';
 import Listeners from './listeners';
 import StackExtensions from './extensions';
-import { WirePersist, type WireCapabilities } from './wire';
+import { WirePersist, type WireCapabilities } from '../wire';
 
 // State shared by every part of one stack instance: options, log, listeners, the install
 // store, the current user's local store and what the server told at the last connect.

@@ -1,4 +1,4 @@
-import { ErrorCode } from './wire';
+import { ErrorCode } from '../wire';
 
 /** A failed operation with the integer code its failure callback receives. */
 export default class StackError extends Error {

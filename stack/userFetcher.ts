@@ -1,7 +1,7 @@
 import type Connection from './connection';
 import type Incoming from './incoming';
 import type StackContext from './stackContext';
-import { WireOp, type WireUser } from './wire';
+import { WireOp, type WireUser } from '../wire';
 
 // Profiles asked for by synchronous lookups are fetched in the background, batched per turn
 // of the event loop; changes arrive as userInfoUpdate.

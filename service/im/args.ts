@@ -1,6 +1,6 @@
 import ImError from './imError';
-import type { WireConversation, WirePayload } from '../../stack/wire';
-import { DEVICE_LOCAL_PAYLOAD_KEYS, isDecimalUid } from '../../stack/wire';
+import type { WireConversation, WirePayload } from '../../wire';
+import { DEVICE_LOCAL_PAYLOAD_KEYS, isDecimalUid } from '../../wire';
 
 // Typed reading of a request's arguments; anything of the wrong type or size is refused with
 // a bad-request error naming the argument.

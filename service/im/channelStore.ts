@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceDb } from '../db';
 import { migrate } from '../db';
-import type { WireChannel } from '../../stack/wire';
+import type { WireChannel } from '../../wire';
 
 // Channels: the record with its menus, the owner, and who listens. A destroyed channel keeps
 // its record with the Deleted status bit, so old conversations still name it.

@@ -1,5 +1,5 @@
 import type ImSession from './imSession';
-import type { WireChatroom } from '../../stack/wire';
+import type { WireChatroom } from '../../wire';
 
 // Chat rooms live in memory only: a room is made by its first join and dropped when its last
 // member leaves; its members are the connected sessions that joined. A closed session stops

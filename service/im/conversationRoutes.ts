@@ -3,7 +3,7 @@ import type ImSession from './imSession';
 import type { ImContext } from './imContext';
 import { ChannelStatus } from './channelStore';
 import { SecretChatState } from './secretChatStore';
-import { ErrorCode, WirePush, type WireConversation, type WireInboxEntry, type WireMessage } from '../../stack/wire';
+import { ErrorCode, WirePush, type WireConversation, type WireInboxEntry, type WireMessage } from '../../wire';
 
 // Who receives a message in a chat room, a channel or a secret chat.
 

@@ -1,7 +1,7 @@
 import type { ServiceDb } from '../db';
-import { likePattern } from '../../stack/db/messageTable';
+import { likePattern } from '../../wire/likePattern';
 import type MediaStore from './mediaStore';
-import type { WireConversation, WireFileRecord, WirePayload } from '../../stack/wire';
+import type { WireConversation, WireFileRecord, WirePayload } from '../../wire';
 
 // File records: the File messages (type 5) of a user's history, newest first, less the
 // records somebody deleted. The name is the payload's searchable content, the size its content.

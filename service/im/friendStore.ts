@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db';
-import type { WireFriend, WireFriendRequest } from '../../stack/wire';
+import type { WireFriend, WireFriendRequest } from '../../wire';
 
 // Friends (one row per direction, each with the owner's alias), friend requests and the
 // black list of every user.

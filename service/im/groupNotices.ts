@@ -1,4 +1,4 @@
-import type { WirePayload } from '../../stack/wire';
+import type { WirePayload } from '../../wire';
 
 // The notice of each group change, as the server posts it into the group: binaryContent is
 // base64 of JSON with short keys (g group, o operator, n a text or a number as decimal text,

@@ -1,5 +1,5 @@
 import { MemberType } from './groupStore';
-import type { WireGroup } from '../../stack/wire';
+import type { WireGroup } from '../../wire';
 
 // Who may change what in a group: a table by role, then the rules of the group's type and
 // join type. Organization groups take their members from the organization, never by hand.

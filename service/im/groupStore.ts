@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db';
-import type { WireGroup, WireGroupMember } from '../../stack/wire';
+import type { WireGroup, WireGroupMember } from '../../wire';
 
 // Groups and their members. A member row of type 4 (removed) is kept out of every list.
 

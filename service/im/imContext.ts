@@ -14,7 +14,7 @@ import type SecretChatStore from './secretChatStore';
 import type MediaStore from './mediaStore';
 import type ImSession from './imSession';
 import type Args from './args';
-import type { WireCapabilities } from '../../stack/wire';
+import type { WireCapabilities } from '../../wire';
 
 /** Everything the request handlers of the IM server share. */
 export interface ImContext {

@@ -1,4 +1,4 @@
-import { ErrorCode } from '../../stack/wire';
+import { ErrorCode } from '../../wire';
 
 /** A refused request: the code goes back to the stack, the text into its log. */
 export default class ImError extends Error {

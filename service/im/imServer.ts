@@ -5,7 +5,7 @@ import ImError from './imError';
 import Args from './args';
 import MessageRouter from './messageRouter';
 import type { ImContext, ImHandlers } from './imContext';
-import { ErrorCode, MAX_FRAME_BYTES, WireOp, type WireAnswer } from '../../stack/wire';
+import { ErrorCode, MAX_FRAME_BYTES, WireOp, type WireAnswer } from '../../wire';
 import sessionHandlers from './handlers/sessionHandlers';
 import messageHandlers from './handlers/messageHandlers';
 import userHandlers from './handlers/userHandlers';

@@ -19,7 +19,7 @@ import { serviceSettings } from '../serviceSettings';
 import ImServer from './imServer';
 import imHttp from './imHttp';
 import type { ImContext } from './imContext';
-import type { WireCapabilities } from '../../stack/wire';
+import type { WireCapabilities } from '../../wire';
 
 // The IM server: WebSocket for the stack and plain HTTP for media, on one port.
 

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { WireAnswer, WirePushFrame } from '../../stack/wire';
+import type { WireAnswer, WirePushFrame } from '../../wire';
 
 // One connected stack: its socket, and after login the user, client id and platform.
 

@@ -4,7 +4,7 @@ import { ConvType } from './messageRouter';
 import { MemberType } from './groupStore';
 import type MessageEdits from './messageEdits';
 import type { StoredOriginal } from './messageEdits';
-import { ErrorCode } from '../../stack/wire';
+import { ErrorCode } from '../../wire';
 
 // Who may change a sent message for everybody: its sender, or in a group an owner or manager;
 // for recall and delete only within the time limit after sending.

@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db';
-import type { WireConversation, WirePayload } from '../../stack/wire';
+import type { WireConversation, WirePayload } from '../../wire';
 
 // Changes to stored messages after sending: the content replaced (recall, edit), a message
 // taken out of every timeline, a user's history of one conversation cleared.

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import startService, { type ServiceHandle } from '../startService';
 import WireClient from '../testing/wireClient';
-import { ErrorCode, type WireInboxEntry } from '../../stack/wire';
+import { ErrorCode, type WireInboxEntry } from '../../wire';
 
 // Routing on the server: group members, toUsers in every conversation type, the sender's
 // other clients, and what each persist flag leaves in the timeline.

@@ -3,7 +3,7 @@ import type ImSession from './imSession';
 import type { ImContext } from './imContext';
 import { ReceiptKind } from './receiptStore';
 import { channelRecipients, relayToChatroom, secretChatRecipients } from './conversationRoutes';
-import { ErrorCode, WirePersist, WirePush, type WireConversation, type WireInboxEntry, type WireMessage, type WirePayload } from '../../stack/wire';
+import { ErrorCode, WirePersist, WirePush, type WireConversation, type WireInboxEntry, type WireMessage, type WirePayload } from '../../wire';
 
 // Who receives a message and how each recipient sees its conversation: a single chat is
 // filed under the other party, a group under the group. The sender's own timeline gets a

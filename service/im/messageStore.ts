@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db';
-import type { WireConversation, WireInboxEntry, WireMessage, WirePayload } from '../../stack/wire';
+import type { WireConversation, WireInboxEntry, WireMessage, WirePayload } from '../../wire';
 
 // Messages and the per-recipient timeline. Uids come from one 64-bit counter that starts
 // above 2^53, so every path that handles them must keep them exact.

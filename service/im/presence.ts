@@ -1,7 +1,7 @@
 import type SessionRegistry from './sessionRegistry';
 import type SettingStore from './settingStore';
 import type ImSession from './imSession';
-import { WirePush, type WireOnlineState } from '../../stack/wire';
+import { WirePush, type WireOnlineState } from '../../wire';
 
 // Online state of users as watchers see it, and the watches themselves: a watcher session
 // follows a set of users until the watch expires or the session ends.

@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db';
-import type { WireConversation, WireReceipt } from '../../stack/wire';
+import type { WireConversation, WireReceipt } from '../../wire';
 
 // Latest delivery and read times, kept for the user who is told about them (the owner), so
 // an owner that was offline gets them at its next sync.

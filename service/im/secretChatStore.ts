@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceDb } from '../db';
 import { migrate } from '../db';
-import type { WireSecretChat } from '../../stack/wire';
+import type { WireSecretChat } from '../../wire';
 
 // Secret chats as the server sees them: the two users, the client of each that takes part,
 // their public keys and the state. The key the two clients agree on never reaches the server,

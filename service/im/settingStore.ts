@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db';
-import type { WireSetting } from '../../stack/wire';
+import type { WireSetting } from '../../wire';
 
 // Per-user settings: (scope, key) to a text value, with the time of the last change.
 

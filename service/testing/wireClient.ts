@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { WireAnswer, WirePushFrame } from '../../stack/wire';
+import type { WireAnswer, WirePushFrame } from '../../wire';
 
 // A bare wire-protocol client for server tests: sends raw frames, waits for answers and
 // collects pushes.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import storage from '../store/storage';
+import storage from '../util/storage';
 import createUiI18n, { catalogues, uiLanguage } from './i18n';
 
 const keysOf = (lang: string) => Object.entries(catalogues[lang]).flatMap(([section, texts]) => Object.keys(texts).map((k) => `${section}.${k}`));

@@ -5,7 +5,7 @@
 // by generating code, so this works under a content security policy without eval.
 
 import { createI18n } from 'vue-i18n';
-import storage from '../store/storage';
+import storage from '../util/storage';
 import zhCN from './locales/zh-CN.json';
 import zhTW from './locales/zh-TW.json';
 import en from './locales/en.json';

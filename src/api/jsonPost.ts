@@ -1,7 +1,7 @@
 // The request helper of the HTTP clients: JSON POST to a base address with the server's
 // stored token, and the answer envelope {code, message, result}.
 
-import storage, { serverTokenKey } from '../store/storage';
+import storage, { serverTokenKey } from '../util/storage';
 import type ServerError from './serverError';
 
 export interface Envelope<T = unknown> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import Config from '../config';
-import storage from '../store/storage';
+import storage from '../util/storage';
 import AppServerApi from './appServerApi';
 import AppServerError from './appServerError';
 import ConferenceApi from './conferenceApi';

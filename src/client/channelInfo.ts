@@ -1,4 +1,4 @@
-import type ChannelMenu from './channelMenu';
+import type ChannelMenu from '../messages/channelMenu';
 
 // A channel record, filled by copying the keys of the stack's JSON.
 export default class ChannelInfo {

@@ -1,7 +1,7 @@
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import { type Callback, type FailureCallback } from './clientBase';
 import ChannelInfo from './channelInfo';
-import ChannelMenu from './channelMenu';
+import ChannelMenu from '../messages/channelMenu';
 import ChatRoomInfo from './chatRoomInfo';
 import ChatRoomMembersInfo from './chatRoomMembersInfo';
 import GroupOperations from './groupOperations';

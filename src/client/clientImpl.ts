@@ -3,6 +3,7 @@ import ConnectionStatus from '../model/connectionStatus';
 import Message from '../messages/message';
 import type { MessageContentClass } from '../messages/messageContentRegistry';
 import MessageContentRegistry from '../messages/messageContentRegistry';
+import '../messageContentClasses';
 import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import { longValue, stringValue } from '../util/longUtil';
 import ClientChannelNames from './clientChannelNames';

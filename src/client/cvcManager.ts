@@ -10,7 +10,7 @@ import type { Callback, FailureCallback } from './clientBase';
 import type ClientImpl from './clientImpl';
 import EventEmitter from './eventEmitter';
 import type { ConferenceCallback } from './serviceOperations';
-import startupHooks from './startupHooks';
+import StartupHooks from './startupHooks';
 
 // The one object through which a window reaches the protocol stack. Nearly every member
 // forwards to the client implementation of the same name; the facade adds the default
@@ -92,6 +92,9 @@ function forwardingBase(): new (impl: ClientImpl) => Forwarding {
   return Base as unknown as new (impl: ClientImpl) => Forwarding;
 }
 
+/** Where the call proxy and push-to-talk client register to start with the main window's client. */
+export const startupHooks = new StartupHooks<CvcManager>();
+
 export default class CvcManager extends forwardingBase() {
   readonly eventEmitter = new EventEmitter();
 
@@ -103,8 +106,7 @@ export default class CvcManager extends forwardingBase() {
   /** Main-window start: the client, then the call proxy and push-to-talk. */
   init(): void {
     this.impl.init();
-    startupHooks.callProxy?.setup(this);
-    if (Config.ENABLE_PTT) startupHooks.pttClient?.init(this);
+    startupHooks.start(this, Config.ENABLE_PTT);
   }
 
   on(eventName: string, handler: (...args: never[]) => unknown): void {

@@ -1,7 +1,7 @@
 import MessageContent from './messageContent';
 import MessageContentType from './messageContentType';
 import type MessagePayload from './messagePayload';
-import ChannelMenu from '../client/channelMenu';
+import ChannelMenu from './channelMenu';
 
 /** Members without a value are left out of the JSON text. */
 function withoutEmptyMembers(_key: string, value: unknown): unknown {

@@ -28,25 +28,11 @@ import MuteGroupMemberNotificationContent from './muteGroupMemberNotificationCon
 import AllowGroupMemberNotificationContent from './allowGroupMemberNotificationContent';
 import RecallNotificationMessageContent from './recallNotificationMessageContent';
 import DeleteMessageContent from './deleteMessageContent';
-import CallStartMessageContent from '../av/messages/callStartMessageContent';
-import CallAnswerMessageContent from '../av/messages/callAnswerMessageContent';
-import CallAnswerTMessageContent from '../av/messages/callAnswerTMessageContent';
-import CallByeMessageContent from '../av/messages/callByeMessageContent';
-import CallSignalMessageContent from '../av/messages/callSignalMessageContent';
-import CallModifyMessageContent from '../av/messages/callModifyMessageContent';
-import AddParticipantsMessageContent from '../av/messages/addParticipantsMessageContent';
-import MuteVideoMessageContent from '../av/messages/muteVideoMessageContent';
-import ConferenceInviteMessageContent from '../av/messages/conferenceInviteMessageContent';
-import ConferenceChangeModeContent from '../av/messages/conferenceChangeModeContent';
-import ConferenceKickoffMemberContent from '../av/messages/conferenceKickoffMemberContent';
-import MultiCallOngoingMessageContent from '../av/messages/multiCallOngoingMessageContent';
-import JoinCallRequestMessageContent from '../av/messages/joinCallRequestMessageContent';
 import MarkUnreadMessageContent from './markUnreadMessageContent';
 import StartSecretChatNotificationContent from './startSecretChatNotificationContent';
 import ChannelMenuEventMessageContent from './channelMenuEventMessageContent';
 import EnterChannelChatMessageContent from './enterChannelChatMessageContent';
 import LeaveChannelChatMessageContent from './leaveChannelChatMessageContent';
-import ConferenceCommandMessageContent from '../av/messages/conferenceCommandMessageContent';
 import TextMessageContent from './textMessageContent';
 import PTextMessageContent from './pTextMessageContent';
 import SoundMessageContent from './soundMessageContent';
@@ -63,7 +49,9 @@ import ArticlesMessageContent from './articlesMessageContent';
 
 // The content registry: type number to registry name, persist flag and content class. The
 // built-in rows keep this order, since the IM client tells the stack every row's flag in
-// table order. A row without a class decodes as UnsupportMessageContent.
+// table order. A row without a class decodes as UnsupportMessageContent. The call rows get
+// their classes from the list above this folder (`learnContentClasses`), since the call
+// contents build on this folder and not the other way round.
 
 /** A content class: creatable without arguments, then filled by `decode`. */
 export type MessageContentClass = new () => MessageContent;
@@ -121,19 +109,19 @@ export default class MessageContentRegistry {
     row('allowGroupMemberNotificationContent', F.Persist, T.AllowGroupMember_Notification, AllowGroupMemberNotificationContent),
     row('recall', F.Persist, T.RecallMessage_Notification, RecallNotificationMessageContent),
     row('delete', F.No_Persist, T.DeleteMessage_Notification, DeleteMessageContent),
-    row('callStartMessageContent', F.Persist, T.VOIP_CONTENT_TYPE_START, CallStartMessageContent),
-    row('callAnswerMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_ACCEPT, CallAnswerMessageContent),
-    row('callAnswerTMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_ACCEPT_T, CallAnswerTMessageContent),
-    row('callByeMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_END, CallByeMessageContent),
-    row('callSignalMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_SIGNAL, CallSignalMessageContent),
-    row('callModifyMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_MODIFY, CallModifyMessageContent),
-    row('callAddParticipant', F.Persist, T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT, AddParticipantsMessageContent),
-    row('callMuteVideo', F.No_Persist, T.VOIP_CONTENT_TYPE_MUTE_VIDEO, MuteVideoMessageContent),
-    row('conferenceInvite', F.Persist_And_Count, T.CONFERENCE_CONTENT_TYPE_INVITE, ConferenceInviteMessageContent),
-    row('conferenceChangeMode', F.Transparent, T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE, ConferenceChangeModeContent),
-    row('conferenceKickoffMember', F.Transparent, T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER, ConferenceKickoffMemberContent),
-    row('multiCallOngoing', F.Transparent, T.VOIP_Multi_Call_Ongoing, MultiCallOngoingMessageContent),
-    row('joinCallRequest', F.Transparent, T.VOIP_Join_Call_Request, JoinCallRequestMessageContent),
+    row('callStartMessageContent', F.Persist, T.VOIP_CONTENT_TYPE_START),
+    row('callAnswerMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_ACCEPT),
+    row('callAnswerTMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_ACCEPT_T),
+    row('callByeMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_END),
+    row('callSignalMessageContent', F.Transparent, T.VOIP_CONTENT_TYPE_SIGNAL),
+    row('callModifyMessageContent', F.No_Persist, T.VOIP_CONTENT_TYPE_MODIFY),
+    row('callAddParticipant', F.Persist, T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT),
+    row('callMuteVideo', F.No_Persist, T.VOIP_CONTENT_TYPE_MUTE_VIDEO),
+    row('conferenceInvite', F.Persist_And_Count, T.CONFERENCE_CONTENT_TYPE_INVITE),
+    row('conferenceChangeMode', F.Transparent, T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE),
+    row('conferenceKickoffMember', F.Transparent, T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER),
+    row('multiCallOngoing', F.Transparent, T.VOIP_Multi_Call_Ongoing),
+    row('joinCallRequest', F.Transparent, T.VOIP_Join_Call_Request),
     row('markUnreadMessage', F.No_Persist, T.Mark_Unread_Sync, MarkUnreadMessageContent),
     row('startSecretChat', F.Persist_And_Count, T.StartSecretChat_Notification, StartSecretChatNotificationContent),
     row('richNotification', F.Persist_And_Count, T.Rich_Notification, RichNotificationMessageContent),
@@ -141,7 +129,7 @@ export default class MessageContentRegistry {
     row('channelMenuEventMessageContent', F.Transparent, T.Channel_Menu_Event, ChannelMenuEventMessageContent),
     row('enterChannelChatMessageContent', F.Transparent, T.Enter_Channel_Chat, EnterChannelChatMessageContent),
     row('leaveChannelChatMessageContent', F.Transparent, T.Leave_Channel_Chat, LeaveChannelChatMessageContent),
-    row('conferenceCommandMessageContent', F.Transparent, T.CONFERENCE_CONTENT_TYPE_COMMAND, ConferenceCommandMessageContent),
+    row('conferenceCommandMessageContent', F.Transparent, T.CONFERENCE_CONTENT_TYPE_COMMAND),
   ];
 
   private static firstRow(type: number): MessageContentRow | undefined {
@@ -172,6 +160,14 @@ export default class MessageContentRegistry {
   static getMessageContentType(content: MessageContent): number {
     const found = MessageContentRegistry.MessageContents.find((r) => r.contentClazz !== undefined && content instanceof r.contentClazz);
     return found ? found.type : MessageContentType.Unknown;
+  }
+
+  /** Gives each listed type's first row its class; a type without a row gets none. */
+  static learnContentClasses(classes: readonly { type: number; contentClazz: MessageContentClass }[]): void {
+    for (const { type, contentClazz } of classes) {
+      const found = MessageContentRegistry.firstRow(type);
+      if (found) found.contentClazz = contentClazz;
+    }
   }
 
   static registerMessageContent(name: string, flag: number, type: number, contentClazz?: MessageContentClass): void {

@@ -49,6 +49,7 @@ import ConferenceCommandMessageContent from '../av/messages/conferenceCommandMes
 import MultiCallOngoingMessageContent from '../av/messages/multiCallOngoingMessageContent';
 import JoinCallRequestMessageContent from '../av/messages/joinCallRequestMessageContent';
 import ParticipantState from '../av/messages/participantState';
+import '../messageContentClasses';
 
 const BIG = '9007199254740993';
 

@@ -3,7 +3,7 @@ import cvc from '../client/cvc';
 import type CvcManager from '../client/cvcManager';
 import { currentWindow, hostIpc, isDesktopHost, type HostIpc, type HostWindowHandle } from '../platform';
 import { browserImageFacilities, type ImageFacilities } from '../api/imageFacilities';
-import storage from './storage';
+import storage from '../util/storage';
 import windowStorageEmitter, { type EmitterListener } from './windowStorageEmitter';
 
 // Everything the store reaches outside itself, so a test (or a second window in one process)

@@ -1,5 +1,6 @@
 import { isDesktopHost } from '../platform';
 import installHostTempFileAccess from './hostTempFileAccess';
+import '../messageContentClasses';
 
 installHostTempFileAccess();
 

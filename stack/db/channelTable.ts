@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireChannel } from '../wire';
+import type { WireChannel } from '../../wire';
 
 // The synced copy of the channels the user owns or listens to (and any looked up).
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireConversation } from '../wire';
+import type { WireConversation } from '../../wire';
 import { filterSql, type MessageFilter } from './messageTable';
 
 // Conversation entries (time and draft; a removed entry is gone until new data arrives) and

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireGroup, WireGroupMember } from '../wire';
+import type { WireGroup, WireGroupMember } from '../../wire';
 
 // The synced copy of the user's groups and their members.
 

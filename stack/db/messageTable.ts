@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireConversation, WirePayload } from '../wire';
+import type { WireConversation, WirePayload } from '../../wire';
+import { likePattern } from '../../wire/likePattern';
 
 // Stored messages: insert, look up, change, page and search. Pages run in time order (ties by
 // local id), so history fetched later still sorts before newer messages.
@@ -77,10 +78,6 @@ function fromRow(r: Row): StoredMessage {
 
 export function searchableText(p: WirePayload): string {
   return [p.searchableContent, p.content].filter((t) => t).join('\n').toLowerCase();
-}
-
-export function likePattern(keyword: string): string {
-  return '%' + keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 function list(n: number): string {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireFriend, WireFriendRequest, WireUser } from '../wire';
-import { likePattern } from './messageTable';
+import type { WireFriend, WireFriendRequest, WireUser } from '../../wire';
+import { likePattern } from '../../wire/likePattern';
 
 // Synced copies of profiles, the friend list with aliases, friend requests and the black list.
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireConversation, WireReceipt } from '../wire';
+import type { WireConversation, WireReceipt } from '../../wire';
 
 // Latest delivery and read time per conversation and other user.
 

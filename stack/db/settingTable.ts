@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
-import type { WireSetting } from '../wire';
+import type { WireSetting } from '../../wire';
 
 // The synced copy of the user's settings.
 

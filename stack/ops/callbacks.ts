@@ -1,6 +1,6 @@
 import type StackContext from '../stackContext';
 import StackError from '../stackError';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 
 // Asynchronous operations: exactly one of the two callbacks, exactly once, and never inside
 // the call itself.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness, { send, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 
 // Channels between an owner and listeners against one local service.
 

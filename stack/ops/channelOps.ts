@@ -3,7 +3,7 @@ import { runAsync } from './callbacks';
 import { bool, int, optText, text } from './opArgs';
 import tableOf from '../db/tableOf';
 import ChannelTable from '../db/channelTable';
-import { WireOp, WirePush, type WireChannel } from '../wire';
+import { WireOp, WirePush, type WireChannel } from '../../wire';
 
 // Channels: the synced copy of the ones the user owns or listens to, changes through the
 // server (whose pushes update the copy and raise channelInfoUpdate). The user's own and

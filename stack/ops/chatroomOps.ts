@@ -1,7 +1,7 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { int, text } from './opArgs';
-import { WireOp, type WireConversation, type WireMessage } from '../wire';
+import { WireOp, type WireConversation, type WireMessage } from '../../wire';
 
 // Chat rooms. The server keeps no history and only the present members hear a message, but
 // the conversation view lists what the store holds, so while this client is in a room its

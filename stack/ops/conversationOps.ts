@@ -5,7 +5,7 @@ import { SettingScope } from './settingOps';
 import { conversationJson, messageObject } from '../messageJson';
 import { MessageStatusValue } from '../db/conversationTable';
 import { ReceiptKind } from '../db/receiptTable';
-import { conversationSettingKey, WireOp, type WireConversation, type WireSetting } from '../wire';
+import { conversationSettingKey, WireOp, type WireConversation, type WireSetting } from '../../wire';
 
 // The conversation list kept by the stack: entries, pin and silence (synced settings), drafts,
 // unread marks and the receipts of each conversation.

@@ -2,7 +2,7 @@ import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { bool, optText, text } from './opArgs';
 import { writeSetting } from './settingOps';
-import { WireOp, type SyncStateResult, type WireFriendRequest } from '../wire';
+import { WireOp, type SyncStateResult, type WireFriendRequest } from '../../wire';
 
 // Friends, friend requests and the black list: reads from the synced copy, changes through
 // the server (whose pushes update the copy and raise the notifications).

@@ -4,7 +4,7 @@ import GroupTable from '../db/groupTable';
 import { runAsync } from './callbacks';
 import { writeSetting } from './settingOps';
 import { bool, idList, int, intList, optText, payload, text } from './opArgs';
-import { WireOp, WirePush, type WireGroup, type WireGroupMember, type WireGroupState, type WirePayload } from '../wire';
+import { WireOp, WirePush, type WireGroup, type WireGroupMember, type WireGroupState, type WirePayload } from '../../wire';
 
 // Groups: the synced copy answers the lookups; every change goes to the server, which checks
 // it, posts its notice and pushes the group's new state to every member (this client too),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 
 // Server-side locks between two clients.
 

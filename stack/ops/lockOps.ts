@@ -1,7 +1,7 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { int, text } from './opArgs';
-import { WireOp } from '../wire';
+import { WireOp } from '../../wire';
 
 // Server-side locks held by this client; the duration is in seconds (push-to-talk asks for 5
 // and asks again to renew).

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness, { send, single, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 import uploadFile, { UploadSpec } from '../../src/host/fileUpload';
 
 // Media between two clients: every upload path ends in a remote address that serves the

@@ -2,7 +2,7 @@ import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { conversation, fail, int, optInt, optText, text, uid } from './opArgs';
 import putMedia from '../mediaUpload';
-import { WireOp, type WireConversation, type WireFileRecord, type WireUploadUrl } from '../wire';
+import { WireOp, type WireConversation, type WireFileRecord, type WireUploadUrl } from '../../wire';
 
 // Media uploads (the plain upload and the addresses for the client's own uploads), authorised
 // download addresses and the server's file records.

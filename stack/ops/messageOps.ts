@@ -1,10 +1,10 @@
 import type { StackParts } from '../stackParts';
-import { WirePersist } from '../wire';
+import { WirePersist } from '../../wire';
 import { bool, conversation, fail, idList, int, intList, optInt, optText, payload, text, uid } from './opArgs';
 import { messageText, messagesText } from '../messageJson';
 import { MessageStatusValue } from '../db/conversationTable';
 import type { MessageFilter } from '../db/messageTable';
-import type { WireConversation, WirePayload } from '../wire';
+import type { WireConversation, WirePayload } from '../../wire';
 
 // Stored messages: pages, searches, local inserts and changes, local deletes. Everything is
 // answered from the local store. `withUser`, when not empty, keeps one sender's messages; the

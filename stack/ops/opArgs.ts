@@ -1,5 +1,5 @@
-import type { WireConversation, WirePayload } from '../wire';
-import { isDecimalUid } from '../wire';
+import type { WireConversation, WirePayload } from '../../wire';
+import { isDecimalUid } from '../../wire';
 
 // Reading the host's positional arguments. Wrong input raises an error with a clear text,
 // which the host hands to the calling window.

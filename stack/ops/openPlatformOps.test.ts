@@ -3,7 +3,7 @@ import StackHarness from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { HttpClient } from '../../service/app/testService';
 import OpenAppStore, { configSignature } from '../../service/im/openAppStore';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 
 // Auth codes, application configuration and conference requests through a stack.
 

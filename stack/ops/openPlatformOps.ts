@@ -1,7 +1,7 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { int, optText, text } from './opArgs';
-import { WireOp, WirePush } from '../wire';
+import { WireOp, WirePush } from '../../wire';
 
 // The open platform (auth codes, page configuration checks) and the conference requests of
 // calls, which the IM server carries to its room service.

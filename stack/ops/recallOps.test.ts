@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import StackHarness, { send, single, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 import MessagePayload from '../../src/messages/messagePayload';
 import RecallNotificationMessageContent from '../../src/messages/recallNotificationMessageContent';
 

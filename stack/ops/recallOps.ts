@@ -1,10 +1,10 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { bool, conversation, payload, uid } from './opArgs';
-import { WirePersist } from '../wire';
+import { WirePersist } from '../../wire';
 import { MessageStatusValue } from '../db/conversationTable';
 import { kvGet, kvSet } from '../db/userStore';
-import { DEVICE_LOCAL_PAYLOAD_KEYS, WireOp, WirePush, type WirePayload } from '../wire';
+import { DEVICE_LOCAL_PAYLOAD_KEYS, WireOp, WirePush, type WirePayload } from '../../wire';
 
 /** Where this device stands in the user's log of recalls, deletes and content changes. */
 const CHANGE_CURSOR = 'messageChangeCursor';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness, { send, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall } from '../testing/asyncCall';
-import { ErrorCode } from '../wire';
+import { ErrorCode } from '../../wire';
 
 // Secret chats between two stacks: key agreement, sealed messages and media, burn after read.
 

@@ -5,7 +5,7 @@ import tableOf from '../db/tableOf';
 import SecretChatTable, { BURNED, LocalSecretChat } from '../db/secretChatTable';
 import { ChatKeys, newKeyPair } from '../secretChatCrypto';
 import StackError from '../stackError';
-import { ErrorCode, WireOp, WirePush, type WireConversation, type WireMessage, type WirePayload, type WireSecretChat } from '../wire';
+import { ErrorCode, WireOp, WirePush, type WireConversation, type WireMessage, type WirePayload, type WireSecretChat } from '../../wire';
 
 // Secret chats. The two clients agree on the chat's keys (see secretChatCrypto); messages go
 // to the server sealed and are stored here opened, media are sealed and opened by the

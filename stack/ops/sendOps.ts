@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { StackParts } from '../stackParts';
-import { WirePersist } from '../wire';
+import { WirePersist } from '../../wire';
 import { runAsync } from './callbacks';
 import { conversation, idList, int, payload, uid } from './opArgs';
 import { messageText, messagesText } from '../messageJson';
@@ -8,7 +8,7 @@ import { StoredMessage } from '../db/messageTable';
 import { MessageStatusValue } from '../db/conversationTable';
 import StackError from '../stackError';
 import putMedia from '../mediaUpload';
-import { DEVICE_LOCAL_PAYLOAD_KEYS, ErrorCode, WireOp, type WireMessage, type WirePayload, type WireUploadUrl } from '../wire';
+import { DEVICE_LOCAL_PAYLOAD_KEYS, ErrorCode, WireOp, type WireMessage, type WirePayload, type WireUploadUrl } from '../../wire';
 
 // Sending: the message is stored at once (types that are kept), the callbacks follow later:
 // prepare, then (for a media message with only a local file) the upload with progress, then

@@ -1,7 +1,7 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
 import { bool, int, text } from './opArgs';
-import { WireOp, type WireSetting } from '../wire';
+import { WireOp, type WireSetting } from '../../wire';
 
 // User settings (synced copy, changed through the server) and the server's capabilities as
 // told at the last connect.

@@ -1,7 +1,7 @@
 import type LocalStore from '../db/localStore';
 import GroupTable from '../db/groupTable';
 import tableOf from '../db/tableOf';
-import type { WireUser } from '../wire';
+import type { WireUser } from '../../wire';
 
 // UserInfo as the stack answers it: the profile with this user's alias for the person and,
 // when looked up with a group, the person's alias in that group.

@@ -3,7 +3,7 @@ import { runAsync } from './callbacks';
 import { bool, idList, int, optInt, optText, text } from './opArgs';
 import { userInfoObject } from './userJson';
 import StackError from '../stackError';
-import { ErrorCode, WireOp, type WireOnlineState, type WireUser } from '../wire';
+import { ErrorCode, WireOp, type WireOnlineState, type WireUser } from '../../wire';
 
 // Profiles (answered from the local copy, fetched in the background when unknown or asked
 // to refresh), user search, the own profile and other users' online state.

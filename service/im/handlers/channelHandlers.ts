@@ -2,7 +2,7 @@ import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import type ImSession from '../imSession';
 import { ChannelStatus, type ChannelField } from '../channelStore';
-import { ErrorCode, WireOp, WirePush, type WireChannel } from '../../../stack/wire';
+import { ErrorCode, WireOp, WirePush, type WireChannel } from '../../../wire';
 
 // Channels: create, change and destroy (owner only), look up and search, listen and stop.
 // Owner and listeners hear of every change; the user's own lists are the settings My_Channel

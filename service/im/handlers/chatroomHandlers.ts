@@ -1,6 +1,6 @@
 import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
-import { ErrorCode, WireOp } from '../../../stack/wire';
+import { ErrorCode, WireOp } from '../../../wire';
 
 // Chat rooms: joining makes the room when it is new; the room's record and who is in it now.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSeededService } from '../../testing/seededService';
 import type WireClient from '../../testing/wireClient';
-import { ErrorCode, type WireFriend, type WireUser } from '../../../stack/wire';
+import { ErrorCode, type WireFriend, type WireUser } from '../../../wire';
 
 // Friend, black-list and profile requests on the server, with the refusals a client can meet.
 

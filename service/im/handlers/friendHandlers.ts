@@ -1,10 +1,10 @@
 import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import type MessageRouter from '../messageRouter';
-import { WirePersist } from '../../../stack/wire';
+import { WirePersist } from '../../../wire';
 import { FriendRequestStatus } from '../friendStore';
 import { toWireUser } from '../../accountStore';
-import { ErrorCode, WireOp, WirePush } from '../../../stack/wire';
+import { ErrorCode, WireOp, WirePush } from '../../../wire';
 
 // Friend requests, friends with aliases, and the black list. Every change is pushed to all
 // clients of each user it concerns, with the profiles they need to show it.

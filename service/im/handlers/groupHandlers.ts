@@ -5,11 +5,11 @@ import type ImSession from '../imSession';
 import type { ImContext, ImHandlers } from '../imContext';
 import type MessageRouter from '../messageRouter';
 import { ConvType } from '../messageRouter';
-import { WirePersist } from '../../../stack/wire';
+import { WirePersist } from '../../../wire';
 import { MAX_GROUP_MEMBERS, MemberType, type GroupField } from '../groupStore';
 import { GroupTypeValue, mayActOn, mayDo, roleOf, type GroupAction } from '../groupPermissions';
 import { completeNotice, groupNotice, GroupNoticeType, type NoticeKeys } from '../groupNotices';
-import { ErrorCode, WireOp, WirePush, type WireGroupState, type WirePayload } from '../../../stack/wire';
+import { ErrorCode, WireOp, WirePush, type WireGroupState, type WirePayload } from '../../../wire';
 
 // Group operations: the server checks who may do what, changes the group, posts the notice
 // of the change into the group (the client's own notice when it sent one) on the lines asked

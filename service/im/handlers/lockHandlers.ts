@@ -1,7 +1,7 @@
 import ImError from '../imError';
 import type { ImHandlers } from '../imContext';
 import Locks from '../locks';
-import { ErrorCode, WireOp } from '../../../stack/wire';
+import { ErrorCode, WireOp } from '../../../wire';
 
 // Server-side locks (push-to-talk takes one per conversation). Durations are in seconds.
 

@@ -3,7 +3,7 @@ import type { ImContext, ImHandlers } from '../imContext';
 import FileRecordStore from '../fileRecordStore';
 import MessageEdits from '../messageEdits';
 import { manageable } from '../messageAuthority';
-import { ErrorCode, WireOp, type WireConversation, type WireUploadUrl } from '../../../stack/wire';
+import { ErrorCode, WireOp, type WireConversation, type WireUploadUrl } from '../../../wire';
 
 // Upload addresses, authorised download addresses and the file records.
 

@@ -2,8 +2,8 @@ import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import { ReceiptKind } from '../receiptStore';
 import MessageRouter, { ConvType } from '../messageRouter';
-import { WirePersist } from '../../../stack/wire';
-import { ErrorCode, WireOp, WirePush, type WireConversation, type WireReceipt } from '../../../stack/wire';
+import { WirePersist } from '../../../wire';
+import { ErrorCode, WireOp, WirePush, type WireConversation, type WireReceipt } from '../../../wire';
 
 // Sending, server history and read receipts.
 

@@ -2,7 +2,7 @@ import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import AuthCodeStore from '../../org/authCodeStore';
 import OpenAppStore from '../openAppStore';
-import { ErrorCode, WireOp } from '../../../stack/wire';
+import { ErrorCode, WireOp } from '../../../wire';
 
 // The open platform (auth codes for H5 apps and the organization server, page configuration
 // checks) and the conference requests of calls, which need a media server that this service

@@ -1,5 +1,5 @@
 import type { ImContext, ImHandlers } from '../imContext';
-import { WireOp } from '../../../stack/wire';
+import { WireOp } from '../../../wire';
 
 // Watching other users' online state; a group target stands for its members.
 

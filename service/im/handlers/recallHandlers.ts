@@ -3,7 +3,7 @@ import type { ImContext, ImHandlers } from '../imContext';
 import MessageEdits from '../messageEdits';
 import { manageable } from '../messageAuthority';
 import { serviceSettings } from '../../serviceSettings';
-import { ErrorCode, WireOp, WirePush, type WirePayload } from '../../../stack/wire';
+import { ErrorCode, WireOp, WirePush, type WirePayload } from '../../../wire';
 
 // Recall (the message becomes a recall notice that keeps the original in its extra), delete
 // for everybody, content replacement and clearing one's own server history. Every client

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSeededService } from '../../testing/seededService';
-import { ErrorCode, type WireSecretChat } from '../../../stack/wire';
+import { ErrorCode, type WireSecretChat } from '../../../wire';
 
 // Secret-chat requests on the server: who may start, accept, end and signal a chat.
 

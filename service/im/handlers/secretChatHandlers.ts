@@ -2,10 +2,10 @@ import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import type Args from '../args';
 import type MessageRouter from '../messageRouter';
-import { WirePersist } from '../../../stack/wire';
+import { WirePersist } from '../../../wire';
 import { START_SECRET_CHAT_NOTICE } from '../conversationRoutes';
 import { SecretChatState } from '../secretChatStore';
-import { ErrorCode, WireOp, WirePush, isDecimalUid, type WireSecretChat } from '../../../stack/wire';
+import { ErrorCode, WireOp, WirePush, isDecimalUid, type WireSecretChat } from '../../../wire';
 
 // Secret chats: one user's client starts one with its public key, the peer's client accepts
 // with its own, either side ends it. The server relays the public keys and the burn signals;

@@ -10,7 +10,7 @@ import {
   type LoginResult,
   type SyncMessagesResult,
   type SyncStateResult,
-} from '../../../stack/wire';
+} from '../../../wire';
 
 // Login (token check, kick-off of the older session of the same platform), logout, keep-alive
 // and the first synchronisation: the user's state, then the timeline since the device's cursor.

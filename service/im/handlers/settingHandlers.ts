@@ -1,5 +1,5 @@
 import type { ImContext, ImHandlers } from '../imContext';
-import { WireOp, WirePush } from '../../../stack/wire';
+import { WireOp, WirePush } from '../../../wire';
 
 // User settings by scope and key, pushed to the user's other clients (the one that made the
 // change has the answer; an echo would make it reload what it just saved); the custom-state scope

@@ -1,7 +1,7 @@
 import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import { toWireUser, type ProfileField } from '../../accountStore';
-import { ErrorCode, WireOp, WirePush } from '../../../stack/wire';
+import { ErrorCode, WireOp, WirePush } from '../../../wire';
 
 // Profiles: lookups, search and changes of the own profile, fanned out to everybody who
 // shows it (the user's clients, friends and co-members of groups).
