@@ -7,6 +7,8 @@ import { DEVICE_LOCAL_PAYLOAD_KEYS, isDecimalUid } from '../../wire';
 
 const MAX_TEXT = 64 * 1024;
 const MAX_LIST = 2000;
+/** Message uids are the message store's SQLite integers, never negative (0 means "newest"). */
+const MAX_UID = (1n << 63n) - 1n;
 const PAYLOAD_TEXT_KEYS = ['searchableContent', 'pushContent', 'pushData', 'content', 'binaryContent', 'remoteMediaUrl', 'extra'] as const;
 
 export default class Args {
@@ -55,7 +57,9 @@ export default class Args {
   uid(name: string): bigint {
     const v = this.a[name];
     if (!isDecimalUid(v)) throw ImError.badRequest(`${name} must be a decimal uid`);
-    return BigInt(v);
+    const uid = BigInt(v);
+    if (uid < 0n || uid > MAX_UID) throw ImError.badRequest(`${name} is out of range`);
+    return uid;
   }
 
   ids(name: string, max = MAX_LIST): string[] {
@@ -68,7 +72,7 @@ export default class Args {
 
   ints(name: string, max = 200): number[] {
     const v = this.a[name] ?? [];
-    if (!Array.isArray(v) || v.length > max || !v.every((x) => Number.isInteger(x))) throw ImError.badRequest(`${name} must be a list of integers`);
+    if (!Array.isArray(v) || v.length > max || !v.every((x) => Number.isSafeInteger(x))) throw ImError.badRequest(`${name} must be a list of integers`);
     return v as number[];
   }
 

@@ -152,50 +152,82 @@ export default class MediaStore {
   private async receive(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
     const key = this.takeToken(token);
     if (!key) {
-      req.resume();
+      discard(req);
       return reply(res, 403, 'upload address not valid');
     }
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > this.options.maxBytes) {
-      req.resume();
+      discard(req);
       return reply(res, 413, 'file too large');
     }
-    await this.store(req, key, res);
+    const size = await this.save(req, key, res);
+    if (size !== undefined) this.commit(key, size, res);
   }
 
+  /**
+   * A form holds the fields token and key, then exactly one file. Every stream busboy hands
+   * over gets an error handler: a body broken off after a refusal must cost one answer, never
+   * the process.
+   */
   private receiveForm(req: IncomingMessage, res: ServerResponse): void {
     let bb: busboy.Busboy;
     try {
       bb = busboy({ headers: req.headers, limits: { files: 1, fields: 10, fileSize: this.options.maxBytes + 1 } });
     } catch {
+      discard(req);
       return reply(res, 400, 'not a multipart form');
     }
     const fields: Record<string, string> = {};
-    let handled = false;
+    let upload: { key: string; size: Promise<number | undefined> } | undefined;
+    let refusal: [number, string] | undefined;
+    let finished = false;
+    const refuse = (status: number, text: string) => {
+      refusal ??= [status, text];
+    };
     bb.on('field', (name, value) => {
       fields[name] = value;
     });
     bb.on('file', (_name, file) => {
-      if (handled) return file.resume();
-      handled = true;
+      if (upload || refusal) return discard(file);
       // The fields come before the file, so the token is known here.
       const key = this.takeToken(fields.token ?? '', fields.key ?? '');
       if (!key) {
-        file.resume();
+        discard(file);
+        refuse(403, 'upload address not valid');
+        // Answered at once, so a client that sends a large file learns it without sending it all.
         return reply(res, 403, 'upload address not valid');
       }
-      void this.store(file, key, res);
+      upload = { key, size: this.save(file, key, res) };
     });
-    bb.on('close', () => {
-      if (!handled) reply(res, 400, 'the form holds no file');
-    });
-    bb.on('error', () => reply(res, 400, 'bad form'));
+    bb.on('filesLimit', () => refuse(400, 'the form holds more than one file'));
+    const finish = async (broken: boolean) => {
+      if (finished) return;
+      finished = true;
+      const size = upload && (await upload.size);
+      if (upload && size === undefined) return; // the upload was answered when it failed
+      if (broken) refuse(400, 'bad form');
+      if (!upload) refuse(400, 'the form holds no file');
+      if (refusal || !upload || size === undefined) {
+        if (upload) rmSync(this.partPath(upload.key), { force: true });
+        return reply(res, ...(refusal ?? [400, 'bad form']));
+      }
+      this.commit(upload.key, size, res);
+    };
+    bb.on('close', () => void finish(false));
+    bb.on('error', () => void finish(true));
     req.pipe(bb);
   }
 
-  /** Streams the body to a part file, counting bytes; the file becomes visible only when complete. */
-  private async store(body: Readable, key: string, res: ServerResponse): Promise<void> {
-    const part = path.join(this.dir, `${key}.part`);
+  private partPath(key: string): string {
+    return path.join(this.dir, `${key}.part`);
+  }
+
+  /**
+   * Streams the body to a part file, counting bytes; answers the size, or undefined once a
+   * failure has been answered and the part file removed.
+   */
+  private async save(body: Readable, key: string, res: ServerResponse): Promise<number | undefined> {
+    const part = this.partPath(key);
     let size = 0;
     const max = this.options.maxBytes;
     const counter = new Transform({
@@ -207,16 +239,22 @@ export default class MediaStore {
     });
     try {
       await pipeline(body, counter, createWriteStream(part));
-      renameSync(part, path.join(this.dir, key));
-      this.db.prepare('UPDATE media SET size = ?, complete = 1 WHERE key = ?').run(size, key);
-      reply(res, 200, 'ok');
+      return size;
     } catch (e) {
       rmSync(part, { force: true });
       if (e instanceof TooLarge) {
-        body.resume();
+        discard(body);
         reply(res, 413, 'file too large');
       } else reply(res, 400, 'upload broken off');
+      return undefined;
     }
+  }
+
+  /** Makes a saved part file the media file: visible only once complete. */
+  private commit(key: string, size: number, res: ServerResponse): void {
+    renameSync(this.partPath(key), path.join(this.dir, key));
+    this.db.prepare('UPDATE media SET size = ?, complete = 1 WHERE key = ?').run(size, key);
+    reply(res, 200, 'ok');
   }
 
   private serve(req: IncomingMessage, res: ServerResponse, key: string): void {
@@ -242,6 +280,12 @@ export default class MediaStore {
       .on('error', () => res.destroy())
       .pipe(res);
   }
+}
+
+/** Reads the rest of a refused body and drops it; a body that breaks off then is of no concern. */
+function discard(body: Readable): void {
+  body.on('error', () => undefined);
+  body.resume();
 }
 
 function reply(res: ServerResponse, status: number, text: string): void {
