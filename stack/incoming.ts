@@ -7,10 +7,12 @@ import { kvGet, kvSet } from './db/userStore';
 import { messagesText } from './messageJson';
 import type Link from './link';
 import {
+  conversationSettingKey,
   WireOp,
   WirePush,
   type SyncMessagesResult,
   type SyncStateResult,
+  type WireConversation,
   type WireFriend,
   type WireFriendRequest,
   type WireInboxEntry,
@@ -24,7 +26,7 @@ import {
 // Everything that arrives from the server, applied to the local store first and then
 // announced through the notifications: the first synchronisation and the live pushes.
 
-const SYNC_PAGE = 200;
+const SYNC_PAGE = 500;
 const DRAFT_SCOPE = 19;
 const DISABLE_SYNC_DRAFT_SCOPE = 20;
 const CHATROOM = 2;
@@ -53,11 +55,24 @@ export default class Incoming {
     this.applyState(state);
     await this.ctx.extensions.sync();
     let cursor = Number(kvGet(this.ctx.local.db, 'syncCursor') || 0);
+    const fetch = (after: number) => {
+      const p = link.request<SyncMessagesResult>(WireOp.SyncMessages, { after, limit: SYNC_PAGE });
+      // A page asked for ahead may fail after storing stopped; that failure is not the sync's.
+      p.catch(() => undefined);
+      return p;
+    };
+    let next = fetch(cursor);
     for (;;) {
-      const page = await link.request<SyncMessagesResult>(WireOp.SyncMessages, { after: cursor, limit: SYNC_PAGE });
-      const received = this.ctx.local.db.transaction(() => this.storeAll(page.entries.map((e) => e.message)))();
+      const page = await next;
+      // The next page is on its way while this one is stored.
+      if (page.hasMore) next = fetch(page.cursor);
+      const { db } = this.ctx.local;
+      const received = db.transaction(() => {
+        const stored = this.storeAll(page.entries.map((e) => e.message));
+        kvSet(db, 'syncCursor', String(page.cursor));
+        return stored;
+      })();
       cursor = page.cursor;
-      kvSet(this.ctx.local.db, 'syncCursor', String(cursor));
       if (received.length) this.ctx.listeners.emit('onReceiveMessage', messagesText(received), page.hasMore);
       if (!page.hasMore) break;
     }
@@ -99,10 +114,20 @@ export default class Incoming {
    */
   storeAll(list: readonly WireMessage[], fetched = false): StoredMessage[] {
     const out: StoredMessage[] = [];
+    const latest = new Map<string, { conversation: WireConversation; timestamp: number }>();
     for (const m of list) {
-      const s = this.store(m, fetched);
-      if (s) out.push(s);
+      const r = this.store(m, fetched);
+      if (!r) continue;
+      const s = r.message;
+      out.push(s);
+      if (r.inserted) {
+        // One conversation entry update per conversation, not per message.
+        const key = conversationSettingKey(s.conversation);
+        const seen = latest.get(key);
+        if (!seen || seen.timestamp < s.timestamp) latest.set(key, { conversation: s.conversation, timestamp: s.timestamp });
+      }
     }
+    for (const { conversation, timestamp } of latest.values()) this.ctx.local.conversations.touch(conversation, timestamp);
     return out;
   }
 
@@ -213,7 +238,7 @@ export default class Incoming {
     }
   }
 
-  private store(received: WireMessage, fetched: boolean): StoredMessage | undefined {
+  private store(received: WireMessage, fetched: boolean): { message: StoredMessage; inserted: boolean } | undefined {
     const { local, userId } = this.ctx;
     const m = this.ctx.extensions.inbound(received);
     if (!m) return undefined;
@@ -233,12 +258,10 @@ export default class Incoming {
       timestamp: m.timestamp,
       toUsers: m.toUsers,
     };
-    if (!persisted) return Object.assign(new StoredMessage(), fields);
+    if (!persisted) return { message: Object.assign(new StoredMessage(), fields), inserted: false };
     const existing = local.messages.byUid(m.uid);
-    if (existing) return fetched ? existing : undefined;
-    const stored = local.messages.insert({ ...fields, counted });
-    local.conversations.touch(m.conversation, m.timestamp);
-    return stored;
+    if (existing) return fetched ? { message: existing, inserted: false } : undefined;
+    return { message: local.messages.insert({ ...fields, counted }), inserted: true };
   }
 
   private incomingStatus(m: WireMessage): number {

@@ -63,15 +63,22 @@ export default class MessageRouter {
   noteSynced(recipient: string, entries: readonly WireInboxEntry[]): void {
     if (!this.ctx.capabilities.receipt) return;
     const now = this.ctx.messages.now();
-    const seen = new Set<string>();
+    const bySender = new Map<string, Map<string, WireConversation>>();
     for (const { message: msg } of entries) {
       if (msg.from === recipient || (msg.flag !== WirePersist.Persist && msg.flag !== WirePersist.Persist_And_Count)) continue;
       const senderView: WireConversation =
         msg.conversation.type === ConvType.Single ? { ...msg.conversation, target: recipient } : msg.conversation;
-      const key = `${msg.from}\n${senderView.type}\n${senderView.target}\n${senderView.line}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      this.noteDelivery(msg.from, senderView, recipient, now);
+      if (senderView.type !== ConvType.Single && senderView.type !== ConvType.Group) continue;
+      let views = bySender.get(msg.from);
+      if (!views) bySender.set(msg.from, (views = new Map()));
+      views.set(`${senderView.type}\n${senderView.target}\n${senderView.line}`, senderView);
+    }
+    // One commit for the page and one push per sender, however many conversations it covers.
+    this.ctx.db.transaction(() => {
+      for (const [sender, views] of bySender) for (const v of views.values()) this.ctx.receipts.put(sender, ReceiptKind.Delivery, v, recipient, now);
+    })();
+    for (const [sender, views] of bySender) {
+      this.ctx.sessions.push(sender, WirePush.Delivered, [...views.values()].map((conversation) => ({ conversation, userId: recipient, time: now })));
     }
   }
 

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { ServiceDb } from '../db';
 import type { WireConversation, WireInboxEntry, WireMessage, WirePayload } from '../../wire';
 
@@ -45,6 +46,7 @@ export interface NewMessage {
 export default class MessageStore {
   private next: bigint;
   private lastTime = 0;
+  private afterQuery: Statement | undefined;
 
   constructor(private readonly db: ServiceDb) {
     const row = db.prepare('SELECT CAST(MAX(uid) AS TEXT) AS m FROM messages').get() as { m: string | null };
@@ -89,7 +91,8 @@ export default class MessageStore {
 
   /** The owner's timeline after a sequence number, oldest first. */
   after(owner: string, seq: number, limit: number): WireInboxEntry[] {
-    const rows = this.db.prepare(`${SELECT} WHERE i.owner = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`).all(owner, seq, limit) as Row[];
+    this.afterQuery ??= this.db.prepare(`${SELECT} WHERE i.owner = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`);
+    const rows = this.afterQuery.all(owner, seq, limit) as Row[];
     return rows.map((r) => ({ seq: r.seq, message: toWire(r) }));
   }
 

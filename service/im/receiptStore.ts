@@ -10,15 +10,18 @@ export class ReceiptKind {
 }
 
 export default class ReceiptStore {
-  constructor(private readonly db: ServiceDb) {}
+  // Prepared once: a sync page notes hundreds of deliveries.
+  private readonly upsert;
+
+  constructor(private readonly db: ServiceDb) {
+    this.upsert = db.prepare(
+      `INSERT INTO receipts (owner, kind, conv_type, target, line, user_id, time) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(owner, kind, conv_type, target, line, user_id) DO UPDATE SET time = MAX(time, excluded.time)`,
+    );
+  }
 
   put(owner: string, kind: number, c: WireConversation, userId: string, time: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO receipts (owner, kind, conv_type, target, line, user_id, time) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(owner, kind, conv_type, target, line, user_id) DO UPDATE SET time = MAX(time, excluded.time)`,
-      )
-      .run(owner, kind, c.type, c.target, c.line, userId, time);
+    this.upsert.run(owner, kind, c.type, c.target, c.line, userId, time);
   }
 
   all(owner: string, kind: number): WireReceipt[] {

@@ -61,6 +61,12 @@ interface Row {
 
 const COLUMNS = `id, CAST(uid AS TEXT) AS uid, conv_type, target, line, sender, payload, direction, status, timestamp, to_users, local_extra`;
 
+const INSERT = `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const BY_ID = `SELECT ${COLUMNS} FROM messages WHERE id = ?`;
+// The uid index is partial (uid != 0); the planner uses it only when the query repeats that condition.
+const BY_UID = `SELECT ${COLUMNS} FROM messages WHERE uid = ? AND uid != 0`;
+
 function fromRow(r: Row): StoredMessage {
   return Object.assign(new StoredMessage(), {
     id: r.id,
@@ -131,11 +137,7 @@ export default class MessageTable {
   constructor(private readonly db: Database.Database) {}
 
   insert(m: NewStoredMessage): StoredMessage {
-    const r = prep(this.db, 
-        `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const r = prep(this.db, INSERT).run(
         BigInt(m.uid),
         m.conversation.type,
         m.conversation.target,
@@ -150,17 +152,18 @@ export default class MessageTable {
         JSON.stringify(m.toUsers),
         m.counted ? 1 : 0,
       );
-    return this.byId(Number(r.lastInsertRowid)) as StoredMessage;
+    const { counted: _counted, ...fields } = m;
+    return Object.assign(new StoredMessage(), fields, { id: Number(r.lastInsertRowid), uid: BigInt(m.uid).toString() });
   }
 
   byId(id: number): StoredMessage | undefined {
-    const row = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE id = ?`).get(id) as Row | undefined;
+    const row = prep(this.db, BY_ID).get(id) as Row | undefined;
     return row && fromRow(row);
   }
 
   byUid(uid: string): StoredMessage | undefined {
     if (uid === '0') return undefined;
-    const row = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE uid = ?`).get(BigInt(uid)) as Row | undefined;
+    const row = prep(this.db, BY_UID).get(BigInt(uid)) as Row | undefined;
     return row && fromRow(row);
   }
 
@@ -214,8 +217,9 @@ export default class MessageTable {
     const params = [...w.params];
     if (fromId > 0) {
       const ts = anchor?.timestamp ?? (before ? Number.MAX_SAFE_INTEGER : 0);
-      cursor = before ? 'AND (timestamp < ? OR (timestamp = ? AND id < ?))' : 'AND (timestamp > ? OR (timestamp = ? AND id > ?))';
-      params.push(ts, ts, fromId);
+      // The row-value form lets the planner seek to the anchor in the (conversation, timestamp, id) index.
+      cursor = before ? 'AND (timestamp, id) < (?, ?)' : 'AND (timestamp, id) > (?, ?)';
+      params.push(ts, fromId);
     }
     return this.ordered(`${w.sql} ${cursor}`, params, before, count);
   }
