@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, resolveAppFile } from './appOrigin';
+import { APP_ORIGIN, hasAppOrigin, isAppAddress, resolveAppFile } from './appOrigin';
 import { locateChromium } from './chromiumLocator';
 import contentSecurityPolicy from './contentSecurityPolicy';
 
@@ -20,6 +20,17 @@ describe('the app origin', () => {
     ['/%E4', null],
   ])('%s is served from %s', (pathname, file) => {
     expect(resolveAppFile(root, `${APP_ORIGIN}${pathname}`)).toBe(file);
+  });
+
+  it.each([
+    [`${APP_ORIGIN}/index.html#/home`, true, true],
+    // A document the origin's own script made: of the origin, but nothing the host served.
+    [`blob:${APP_ORIGIN}/0b0e3a1c`, false, true],
+    ['blob:http://127.0.0.1:8080/0b0e3a1c', false, false],
+    ['http://app.cvc.invalid/index.html', false, false],
+    ['about:blank', false, false],
+  ])('%s is an app address: %s, of the app origin: %s', (address, served, origin) => {
+    expect([isAppAddress(address), hasAppOrigin(address)]).toEqual([served, origin]);
   });
 
   it('follows the configured servers', () => {

@@ -37,7 +37,18 @@ export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** An address of the origin itself: a `blob:` or `filesystem:` of the origin is not one (no request serves it). */
 export function isAppAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** A document of the app origin, served by the host or made by the app (a blob of its own). */
+export function hasAppOrigin(address: string): boolean {
   try {
     return new URL(address).origin === APP_ORIGIN;
   } catch {

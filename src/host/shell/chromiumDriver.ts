@@ -1,16 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type FileChooser, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { APP_ORIGIN, contentTypeOf, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
+import { APP_ORIGIN, contentTypeOf, hasAppOrigin, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
 import contentSecurityPolicy from './contentSecurityPolicy';
-import PageChannels, { CHOSEN_FILES_GLOBAL, HOST_BINDING, type PageScriptConfig } from './pageChannels';
-import { BRIDGE_IDENTITY_BINDING } from './page/bridgeClient';
+import PageChannels, { BRIDGE_IDENTITY_PATH, CHOSEN_FILES_GLOBAL, HOST_BINDING, type PageScriptConfig } from './pageChannels';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
 import { Display } from './screen';
 import { isExternalAddress } from './shellActions';
 import type ShellWindow from './shellWindow';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
+import { isFrameScriptRequest, isWindowScriptRequest, newWindowKey, type RequestFacts } from './windowRequestGuard';
 
 // Drives the system's Chromium over the DevTools protocol on a pipe. One persistent profile;
 // every shell window is one page in its own browser window. The app origin is answered here
@@ -26,7 +26,8 @@ export class ChromiumOptions {
   /** Folder of the UI files served on the app origin. */
   uiRoot = '';
   pageScript = '';
-  pageConfig!: PageScriptConfig;
+  /** Given to each window's page script, with the window's own key added. */
+  pageConfig!: Omit<PageScriptConfig, 'windowKey'>;
   browserSwitches: string[] = [];
   userAgentMark = 'CvcDesktop';
 }
@@ -39,6 +40,7 @@ interface FrameContext {
 
 export default class ChromiumDriver implements BrowserDriver {
   private readonly ownPages = new Map<Page, ShellWindow>();
+  private readonly windowKeys = new Map<Page, string>();
   private readonly targets = new Map<string, Page>();
   private readonly targetWaiters = new Map<string, (page: Page) => void>();
   private readonly creating = new Set<Promise<unknown>>();
@@ -102,6 +104,11 @@ export default class ChromiumDriver implements BrowserDriver {
       return;
     }
     this.ownPages.set(page, window);
+    const windowKey = newWindowKey();
+    this.windowKeys.set(page, windowKey);
+    // Per page, so the key reaches only this window's page script (frames never install it).
+    await page.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify({ ...this.options.pageConfig, windowKey })});})();` });
+    this.keepOnApp(page);
     if (this.shell.chooseFiles) page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     const backend = await ChromiumPage.open(this, page, this.browserSession, this.userAgent);
     const events = window.attach(backend);
@@ -110,7 +117,30 @@ export default class ChromiumDriver implements BrowserDriver {
       this.screenKnown = true;
       page.once('load', () => void this.learnScreen(backend));
     }
-    window.once('closed', () => this.ownPages.delete(page));
+    window.once('closed', () => {
+      this.ownPages.delete(page);
+      this.windowKeys.delete(page);
+    });
+  }
+
+  /**
+   * A window's top frame stays on the app: a frame can replace it without any request the
+   * interception sees (about:blank, a blob: of its own origin), so such a document is
+   * replaced by the app address the window showed last.
+   */
+  private keepOnApp(page: Page): void {
+    let lastAppAddress: string | undefined;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const address = frame.url();
+      if (isAppAddress(address)) {
+        lastAppAddress = address;
+        return;
+      }
+      if (!lastAppAddress || page.isClosed()) return;
+      console.error('the window left the app for', address.slice(0, 200), '- put back on', lastAppAddress);
+      page.goto(lastAppAddress).catch((error: unknown) => console.error('the window could not be put back on the app:', error));
+    });
   }
 
   /** The screen the browser shows its windows on, as the first page reports it. */
@@ -143,8 +173,6 @@ export default class ChromiumDriver implements BrowserDriver {
       console.error('the browser ended; the host stops');
       this.shell.app.exit(1);
     });
-    await this.context.exposeBinding(BRIDGE_IDENTITY_BINDING, ({ page, frame }: { page: Page; frame: Frame }) => this.bridgeIdentity(page, frame));
-    await this.context.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify(this.options.pageConfig)});})();` });
     await this.context.route(() => true, (route, request) => this.onRequest(route, request));
     // The app origin is answered here, so the browser counts it as public and would keep it
     // from the local service on loopback; the permission is given to that origin alone.
@@ -155,8 +183,31 @@ export default class ChromiumDriver implements BrowserDriver {
   /** Who an H5 app's frame is: only frames inside the host's windows, never the app's own documents. */
   private bridgeIdentity(page: Page, frame: Frame): unknown {
     const window = this.ownPages.get(page);
-    if (!window || frame === page.mainFrame() || isAppAddress(frame.url())) return null;
+    if (!window || frame === page.mainFrame() || hasAppOrigin(frame.url())) return null;
     return this.shell.bridgeIdentity?.(window, frame.url()) ?? null;
+  }
+
+  /** The identity request of a frame: answered to that frame's own script, as data (no gesture). */
+  private async answerBridgeIdentity(route: Route, request: Request): Promise<void> {
+    const frame = this.frameOf(request);
+    const origin = request.headers().origin;
+    if (!frame || !origin || !isFrameScriptRequest(factsOf(request))) {
+      await route.fulfill({ status: 403, body: 'forbidden' });
+      return;
+    }
+    const identity = this.bridgeIdentity(frame.page(), frame);
+    await route.fulfill({
+      status: 200,
+      body: JSON.stringify(identity),
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': origin, 'cache-control': 'no-store', vary: 'origin', 'x-content-type-options': 'nosniff' },
+    });
+  }
+
+  /** A navigation to one of the host's own paths: cancelled (204 leaves the frame as it was). */
+  private async refuseNavigation(route: Route, address: string): Promise<void> {
+    console.error('refused a navigation to a host path:', address.split('?')[0]);
+    await route.fulfill({ status: 204, body: '' });
   }
 
   /** A file input opened its chooser: the host's dialog answers with paths, and the page learns them. */
@@ -256,8 +307,10 @@ export default class ChromiumDriver implements BrowserDriver {
   private async serveApp(route: Route, request: Request, address: string): Promise<void> {
     const url = new URL(address);
     if (url.pathname === IPC_SYNC_PATH) {
+      if (request.isNavigationRequest()) return this.refuseNavigation(route, address);
       const window = this.senderOf(request);
-      if (!window || request.method() !== 'POST') {
+      const page = window && request.frame().page();
+      if (!page || request.method() !== 'POST' || !isWindowScriptRequest(factsOf(request), this.windowKeys.get(page))) {
         await route.fulfill({ status: 403, body: 'forbidden' });
         return;
       }
@@ -266,8 +319,11 @@ export default class ChromiumDriver implements BrowserDriver {
       return;
     }
     const headers = { 'content-security-policy': contentSecurityPolicy(), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+    if (url.pathname === BRIDGE_IDENTITY_PATH) return this.answerBridgeIdentity(route, request);
     const handler = this.shell.protocol.handlerFor(url.pathname);
     if (handler) {
+      // The host's handlers serve files to a window's documents, never as a document themselves.
+      if (request.isNavigationRequest()) return this.refuseNavigation(route, address);
       const response = await handler({ url: address, method: request.method(), fromWindowDocument: this.senderOf(request) !== undefined });
       await route.fulfill({ status: response.status, body: Buffer.from(response.body), contentType: response.contentType, headers: { ...headers, ...response.headers } });
       return;
@@ -285,18 +341,27 @@ export default class ChromiumDriver implements BrowserDriver {
     }
   }
 
+  /** The frame that sent a request; none for a worker's. */
+  private frameOf(request: Request): Frame | undefined {
+    try {
+      return request.frame();
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The window that sent a request: the top frame of one of the host's own pages, on the app origin. */
   private senderOf(request: Request): ShellWindow | undefined {
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return undefined; // a worker's request
-    }
+    const frame = this.frameOf(request);
+    if (!frame) return undefined;
     const page = frame.page();
     if (frame !== page.mainFrame() || !isAppAddress(frame.url())) return undefined;
     return this.ownPages.get(page);
   }
+}
+
+function factsOf(request: Request): RequestFacts {
+  return { method: request.method(), isNavigation: request.isNavigationRequest(), resourceType: request.resourceType(), headers: request.headers() };
 }
 
 class ChromiumPage implements WindowBackend {

@@ -1,5 +1,9 @@
 /** The per-page binding that carries one-way messages. */
 export const HOST_BINDING = '__cvcHostPost';
+/** Where an H5 app's frame asks the host who it is (its window and the relay's secret). */
+export const BRIDGE_IDENTITY_PATH = '/__cvc/bridge-identity';
+/** The header in which the page script sends its window's key with a synchronous message. */
+export const WINDOW_KEY_HEADER = 'x-cvc-window-key';
 /** Where the page script keeps files chosen in the browser's own chooser until the host learns their paths. */
 export const CHOSEN_FILES_GLOBAL = '__cvcChosenFiles';
 
@@ -67,4 +71,6 @@ export interface PageScriptConfig {
   bindingName: string;
   version: string;
   settings: Record<string, string>;
+  /** The window's own key: only its page script holds it (frames never see it). */
+  windowKey: string;
 }

@@ -1,6 +1,9 @@
+import { BRIDGE_IDENTITY_PATH } from '../pageChannels';
+
 // The bridge of an H5 app page: runs in the app's frame before its own scripts and gives it
 // `__cv_bridge_`. The frame learns from the host which window shows it and the relay's
 // per-frame secret; the relay takes the frame's window from that secret, never from a frame.
+// The frame asks with a plain request the host answers, so asking gives it no user activation.
 
 /** What the host answers a frame that asks who it is; null when the relay is not running. */
 export interface BridgeIdentity {
@@ -8,8 +11,6 @@ export interface BridgeIdentity {
   secret: string;
   windowId: string;
 }
-
-export const BRIDGE_IDENTITY_BINDING = '__cvcBridgeIdentity';
 
 type Callback = (args: unknown) => void;
 
@@ -22,10 +23,15 @@ interface Frame {
   args?: unknown;
 }
 
-export function installBridgeClient(): void {
+async function ask(hostOrigin: string): Promise<BridgeIdentity | null> {
+  const response = await fetch(`${hostOrigin}${BRIDGE_IDENTITY_PATH}`, { credentials: 'omit', cache: 'no-store' });
+  if (!response.ok) throw new Error(`the host answered ${response.status}`);
+  return (await response.json()) as BridgeIdentity | null;
+}
+
+export function installBridgeClient(hostOrigin: string): void {
   const globals = globalThis as unknown as Record<string, unknown>;
-  const ask = globals[BRIDGE_IDENTITY_BINDING] as (() => Promise<BridgeIdentity | null>) | undefined;
-  if (typeof ask !== 'function' || globals.__cv_bridge_) return;
+  if (globals.__cv_bridge_) return;
   const callbacks = new Map<number, Callback>();
   const handlers = new Map<string, Callback>();
   let lastRequest = 0;
@@ -75,7 +81,7 @@ export function installBridgeClient(): void {
     }
   }
 
-  ask()
+  ask(hostOrigin)
     .then((identity) => {
       if (!identity) return;
       windowId = identity.windowId;

@@ -9,7 +9,7 @@ import type {
   IgnoreMouseEventsOptions,
   IpcListener,
 } from '../../../platform';
-import PageChannels, { CHOSEN_FILES_GLOBAL, type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
+import PageChannels, { CHOSEN_FILES_GLOBAL, WINDOW_KEY_HEADER, type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
 import { decodeWire, encodeWire } from '../wireCodec';
 import { acceleratorOfKey } from '../accelerator';
 import { installBridgeClient } from './bridgeClient';
@@ -75,7 +75,7 @@ function attachChosenPaths(askPaths: (id: number) => Promise<string[]>): (paths:
 
 export function installHostPage(config: PageScriptConfig): void {
   if (location.origin !== config.origin && /^https?:$/.test(location.protocol) && window.top !== window) {
-    installBridgeClient();
+    installBridgeClient(config.origin);
     return;
   }
   if (window.top !== window || location.origin !== config.origin) return;
@@ -105,6 +105,7 @@ export function installHostPage(config: PageScriptConfig): void {
     const request = new XMLHttpRequest();
     request.open('POST', config.syncPath, false);
     request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
+    request.setRequestHeader(WINDOW_KEY_HEADER, config.windowKey);
     request.send(message(channel, args));
     if (request.status !== 200) throw new Error(`host message ${channel} failed with status ${request.status}`);
     const answer = decodeWire(request.responseText) as PageSyncAnswer;
