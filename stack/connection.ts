@@ -6,7 +6,9 @@ import { ErrorCode, WireOp, type LoginResult } from '../wire';
 
 // The connection status machine: 0 connecting, 2 receiving the first sync, 1 connected; a
 // lost link reconnects with back-off (paused while the machine sleeps); a wrong token,
-// rejection, kick-off and logout end the session for good.
+// rejection, kick-off and logout end the session for good. After a lost link the status stays
+// -1 (the window's "disconnected" banner) until a link opens again; -4 is only for a first
+// connection that cannot reach the server.
 
 export class ConnectionStatusValue {
   static readonly KickedOff = -7;
@@ -33,6 +35,8 @@ export default class Connection {
   private loggedIn = false;
   private suspended = false;
   private retryDelay = FIRST_RETRY_MS;
+  /** A link of this session was lost and no new one has opened since. */
+  private afterLoss = false;
   private retryTimer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   /** Runs after the first sync, before status 1 (sends what was queued offline). */
@@ -51,6 +55,7 @@ export default class Connection {
   start(token: string): void {
     this.token = token;
     this.wanted = true;
+    this.afterLoss = false;
     this.retryDelay = FIRST_RETRY_MS;
     setImmediate(() => this.attempt());
   }
@@ -103,7 +108,7 @@ export default class Connection {
   private async run(gen: number): Promise<void> {
     const { ctx } = this;
     this.incoming.linkDown();
-    this.setStatus(ConnectionStatusValue.Connecting);
+    if (!this.afterLoss) this.setStatus(ConnectionStatusValue.Connecting);
     const link = new Link(ctx.serverUrl, { onPush: (n, d) => gen === this.generation && this.incoming.push(n, d), onClose: () => this.lost(gen) }, ctx.httpHeaders);
     this.link = link;
     let address: { ip: string; port: number };
@@ -113,11 +118,13 @@ export default class Connection {
       if (gen !== this.generation) return;
       ctx.log.error('cannot reach the IM server', e);
       this.link = undefined;
-      this.setStatus(ConnectionStatusValue.ServerDown);
+      this.setStatus(this.afterLoss ? ConnectionStatusValue.Unconnected : ConnectionStatusValue.ServerDown);
       this.scheduleRetry();
       return;
     }
     if (gen !== this.generation) return link.close();
+    this.afterLoss = false;
+    this.setStatus(ConnectionStatusValue.Connecting);
     const host = new URL(ctx.serverUrl).hostname;
     ctx.listeners.emit('connectToServer', host, address.ip, address.port);
     try {
@@ -166,6 +173,7 @@ export default class Connection {
     this.loggedIn = false;
     this.stopHeartbeat();
     if (!this.wanted) return;
+    this.afterLoss = true;
     this.setStatus(ConnectionStatusValue.Unconnected);
     this.scheduleRetry();
   }

@@ -259,7 +259,7 @@ export default class Incoming {
       toUsers: m.toUsers,
     };
     if (!persisted) return { message: Object.assign(new StoredMessage(), fields), inserted: false };
-    const existing = local.messages.byUid(m.uid);
+    const existing = local.messages.byUid(m.uid) ?? (outgoing && m.clientId ? local.sends.match(m.clientId, m.uid, m.timestamp) : undefined);
     if (existing) return fetched ? { message: existing, inserted: false } : undefined;
     return { message: local.messages.insert({ ...fields, counted }), inserted: true };
   }

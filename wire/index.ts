@@ -182,6 +182,8 @@ export interface WireMessage {
   toUsers: string[];
   timestamp: number;
   flag: number;
+  /** The id the sender's client gave the message; only in the sender's own copies. */
+  clientId?: string;
 }
 
 /** One delivered message with its place in the recipient's timeline. */

@@ -108,6 +108,9 @@ export function migrateIm(db: ServiceDb): void {
         data TEXT NOT NULL
       );
       CREATE INDEX message_changes_owner_seq ON message_changes(owner, seq);`,
+      // The id a client gave its message, so a repeated send finds the message stored the first time.
+      `ALTER TABLE messages ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX messages_sender_client_id ON messages(sender, client_id) WHERE client_id IS NOT NULL;`,
     ],
   });
 }

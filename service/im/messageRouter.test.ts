@@ -81,6 +81,29 @@ describe('message routing', () => {
     expect(uids.every((u) => u > 2n ** 53n)).toBe(true);
   });
 
+  it('stores a message once per client id: a repeated send answers the first copy and reaches nobody again', async () => {
+    const [a, a2, b] = [await login('demo01'), await login('demo01', 5), await login('demo02')];
+    const to = { type: 0, target: 'demo02', line: 0 };
+    const first = await a.request('send', { conversation: to, payload: text('once'), flag: 3, clientId: 'c-1' });
+    const again = await a.request('send', { conversation: to, payload: text('once'), flag: 3, clientId: 'c-1' });
+    expect(again).toMatchObject({ ok: true, result: first.result });
+    // The same id from another user is that user's own message.
+    const other = await b.request('send', { conversation: { ...to, target: 'demo01' }, payload: text('mine'), flag: 3, clientId: 'c-1' });
+    expect((other.result as { uid: string }).uid).not.toBe((first.result as { uid: string }).uid);
+    const fresh = await a.request('send', { conversation: to, payload: text('next'), flag: 3, clientId: 'c-2' });
+    expect((fresh.result as { uid: string }).uid).not.toBe((first.result as { uid: string }).uid);
+
+    const texts = (entries: WireInboxEntry[]) => entries.map((e) => [e.message.payload.searchableContent, e.message.clientId]);
+    const ofB = ((await b.request('syncMessages', { after: 0 })).result as { entries: WireInboxEntry[] }).entries;
+    expect(texts(ofB)).toEqual([['once', undefined], ['mine', 'c-1'], ['next', undefined]]);
+    // The sender's own copies carry its client id, in the sync and the push to its other client.
+    const ofA = ((await a.request('syncMessages', { after: 0 })).result as { entries: WireInboxEntry[] }).entries;
+    expect(texts(ofA)).toEqual([['once', 'c-1'], ['mine', undefined], ['next', 'c-2']]);
+    expect(((await a2.nextPush('message')).data as WireInboxEntry).message.clientId).toBe('c-1');
+
+    expect(await a.request('send', { conversation: to, payload: text('x'), flag: 3, clientId: 'x'.repeat(65) })).toMatchObject({ ok: false, code: ErrorCode.BadRequest });
+  });
+
   it('refuses unknown flags and conversation types, a chat room not joined and missing peers, channels and secret chats', async () => {
     const a = await login('demo01');
     const channel = service.im.channels.create('demo02', 'news', '', '', '').channelId;

@@ -25,13 +25,20 @@ export interface Outgoing {
   flag: number;
   /** A notice the server posts for a group change: not held back by a mute. */
   notice?: boolean;
+  /** The sender's own id of the message: a send repeated with it answers the stored message. */
+  clientId?: string;
 }
 
 export default class MessageRouter {
   constructor(private readonly ctx: ImContext) {}
 
-  /** Delivers the message; `origin` is the sending session, which gets no copy pushed. */
+  /**
+   * Delivers the message; `origin` is the sending session, which gets no copy pushed. A message
+   * whose client id this sender used before is not delivered again: the answer is the first one's.
+   */
   send(m: Outgoing, origin?: ImSession): { uid: string; timestamp: number } {
+    const earlier = m.clientId ? this.ctx.messages.byClientId(m.from, m.clientId) : undefined;
+    if (earlier) return earlier;
     if (m.conversation.type === ConvType.ChatRoom) {
       const live = { uid: this.ctx.messages.transientUid(), timestamp: this.ctx.messages.now() };
       relayToChatroom(this.ctx, m, live.uid, live.timestamp, origin);
@@ -40,19 +47,23 @@ export default class MessageRouter {
     const recipients = this.recipients(m);
     const { messages } = this.ctx;
     const transparent = m.flag === WirePersist.Transparent;
-    const { uid, timestamp } = transparent ? { uid: this.ctx.messages.transientUid(), timestamp: messages.now() } : messages.store(m);
-    const base: Omit<WireMessage, 'conversation'> = { uid, from: m.from, payload: m.payload, toUsers: m.toUsers, timestamp, flag: m.flag };
     const inHistory = m.flag === WirePersist.Persist || m.flag === WirePersist.Persist_And_Count;
-    const file = (owner: string, seenAs: WireConversation, except?: ImSession): void => {
-      const message: WireMessage = { ...base, conversation: seenAs };
-      const seq = transparent ? 0 : messages.deliver(owner, uid, seenAs, inHistory);
-      const entry: WireInboxEntry = { seq, message };
-      this.ctx.sessions.push(owner, WirePush.Message, entry, except);
-    };
-    this.ctx.db.transaction(() => {
+    const pushes: { owner: string; entry: WireInboxEntry; except?: ImSession }[] = [];
+    // The message and its timeline entries are written together, and nobody hears of it before
+    // they are: a server that dies half way leaves no message some have and the store lacks.
+    const { uid, timestamp } = this.ctx.db.transaction(() => {
+      const stored = transparent ? { uid: messages.transientUid(), timestamp: messages.now() } : messages.store(m);
+      const base: Omit<WireMessage, 'conversation'> = { uid: stored.uid, from: m.from, payload: m.payload, toUsers: m.toUsers, timestamp: stored.timestamp, flag: m.flag };
+      const file = (owner: string, seenAs: WireConversation, except?: ImSession): void => {
+        const seq = transparent ? 0 : messages.deliver(owner, stored.uid, seenAs, inHistory);
+        const own = owner === m.from && m.clientId ? { clientId: m.clientId } : {};
+        pushes.push({ owner, entry: { seq, message: { ...base, conversation: seenAs, ...own } }, except });
+      };
       for (const r of recipients) file(r.uid, r.seenAs);
       file(m.from, m.conversation, origin);
+      return stored;
     })();
+    for (const p of pushes) this.ctx.sessions.push(p.owner, WirePush.Message, p.entry, p.except);
     if (inHistory && this.ctx.capabilities.receipt) {
       for (const r of recipients) if (this.ctx.sessions.isOnline(r.uid)) this.noteDelivery(m.from, m.conversation, r.uid, messages.now());
     }

@@ -18,10 +18,12 @@ interface Row {
   to_users: string;
   flag: number;
   timestamp: number;
+  client_id: string | null;
 }
 
+// The client's id of a message goes back only in the sender's own copies.
 const SELECT = `SELECT i.seq, CAST(m.uid AS TEXT) AS uid, i.conv_type, i.target, i.line, m.sender, m.payload, m.to_users,
-  m.flag, m.timestamp FROM inbox i JOIN messages m ON m.uid = i.uid`;
+  m.flag, m.timestamp, CASE WHEN i.owner = m.sender THEN m.client_id END AS client_id FROM inbox i JOIN messages m ON m.uid = i.uid`;
 
 function toWire(r: Row): WireMessage {
   return {
@@ -32,6 +34,7 @@ function toWire(r: Row): WireMessage {
     toUsers: JSON.parse(r.to_users) as string[],
     timestamp: r.timestamp,
     flag: r.flag,
+    ...(r.client_id ? { clientId: r.client_id } : {}),
   };
 }
 
@@ -41,6 +44,8 @@ export interface NewMessage {
   payload: WirePayload;
   toUsers: string[];
   flag: number;
+  /** The sender's own id of the message; empty when the sender gave none. */
+  clientId?: string;
 }
 
 export default class MessageStore {
@@ -65,10 +70,30 @@ export default class MessageStore {
     const timestamp = this.now();
     this.db
       .prepare(
-        'INSERT INTO messages (uid, conv_type, target, line, sender, payload, content_type, to_users, flag, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO messages (uid, conv_type, target, line, sender, payload, content_type, to_users, flag, timestamp, client_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(uid, m.conversation.type, m.conversation.target, m.conversation.line, m.from, JSON.stringify(m.payload), m.payload.type, JSON.stringify(m.toUsers), m.flag, timestamp);
+      .run(
+        uid,
+        m.conversation.type,
+        m.conversation.target,
+        m.conversation.line,
+        m.from,
+        JSON.stringify(m.payload),
+        m.payload.type,
+        JSON.stringify(m.toUsers),
+        m.flag,
+        timestamp,
+        m.clientId || null,
+      );
     return { uid: uid.toString(), timestamp };
+  }
+
+  /** The stored message a sender gave this id to, if any. */
+  byClientId(sender: string, clientId: string): { uid: string; timestamp: number } | undefined {
+    return this.db
+      .prepare('SELECT CAST(uid AS TEXT) AS uid, timestamp FROM messages WHERE sender = ? AND client_id = ?')
+      .get(sender, clientId) as { uid: string; timestamp: number } | undefined;
   }
 
   /** A uid for a message that is relayed but never stored (Transparent). */

@@ -6,6 +6,7 @@ import SettingTable from './settingTable';
 import ProfileTable from './profileTable';
 import ReceiptTable from './receiptTable';
 import Outbox from './outbox';
+import OwnSends from './ownSends';
 
 /** The tables of one user's local store. */
 export default class LocalStore {
@@ -16,6 +17,7 @@ export default class LocalStore {
   readonly profiles: ProfileTable;
   readonly receipts: ReceiptTable;
   readonly outbox: Outbox;
+  readonly sends: OwnSends;
 
   constructor(dataDir: string, userId: string) {
     this.db = openUserStore(dataDir, userId);
@@ -25,6 +27,10 @@ export default class LocalStore {
     this.profiles = new ProfileTable(this.db);
     this.receipts = new ReceiptTable(this.db);
     this.outbox = new Outbox(this.db);
+    this.sends = new OwnSends(this.db, this.messages);
+    // Nothing is in flight in a store just opened; what a stopped process left at Sending failed,
+    // unless the next sync finds the server's copy.
+    this.sends.failStranded();
   }
 
   close(): void {

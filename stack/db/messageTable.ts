@@ -17,6 +17,8 @@ export class StoredMessage {
   timestamp = 0;
   toUsers: string[] = [];
   localExtra = '';
+  /** This client's id of an own message sent from here; empty otherwise. */
+  clientId = '';
 }
 
 export interface NewStoredMessage {
@@ -29,6 +31,7 @@ export interface NewStoredMessage {
   timestamp: number;
   toUsers: string[];
   counted: boolean;
+  clientId?: string;
 }
 
 /** Which messages a query covers. */
@@ -57,12 +60,13 @@ interface Row {
   timestamp: number;
   to_users: string;
   local_extra: string;
+  client_id: string | null;
 }
 
-const COLUMNS = `id, CAST(uid AS TEXT) AS uid, conv_type, target, line, sender, payload, direction, status, timestamp, to_users, local_extra`;
+const COLUMNS = `id, CAST(uid AS TEXT) AS uid, conv_type, target, line, sender, payload, direction, status, timestamp, to_users, local_extra, client_id`;
 
-const INSERT = `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT = `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted, client_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const BY_ID = `SELECT ${COLUMNS} FROM messages WHERE id = ?`;
 // The uid index is partial (uid != 0); the planner uses it only when the query repeats that condition.
 const BY_UID = `SELECT ${COLUMNS} FROM messages WHERE uid = ? AND uid != 0`;
@@ -79,6 +83,7 @@ function fromRow(r: Row): StoredMessage {
     timestamp: r.timestamp,
     toUsers: JSON.parse(r.to_users) as string[],
     localExtra: r.local_extra,
+    clientId: r.client_id ?? '',
   });
 }
 
@@ -151,9 +156,10 @@ export default class MessageTable {
         m.timestamp,
         JSON.stringify(m.toUsers),
         m.counted ? 1 : 0,
+        m.clientId || null,
       );
     const { counted: _counted, ...fields } = m;
-    return Object.assign(new StoredMessage(), fields, { id: Number(r.lastInsertRowid), uid: BigInt(m.uid).toString() });
+    return Object.assign(new StoredMessage(), fields, { id: Number(r.lastInsertRowid), uid: BigInt(m.uid).toString(), clientId: m.clientId ?? '' });
   }
 
   byId(id: number): StoredMessage | undefined {

@@ -87,6 +87,9 @@ const INSTALL_V1 = 'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value T
 /** Steps of a user's store (messages, conversations, contacts, groups, channels, secret chats, ...). */
 export const userStoreMigrations: readonly MigrationStep[] = [
   USER_V1,
+  // The id this client gave its own message, matched against the server's copy.
+  `ALTER TABLE messages ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX messages_client_id ON messages(client_id) WHERE client_id IS NOT NULL;`,
 ];
 
 /** Steps of the install store (client id, last user, server capabilities). */

@@ -7,6 +7,7 @@ import { messageText, messagesText } from '../messageJson';
 import { StoredMessage } from '../db/messageTable';
 import { MessageStatusValue } from '../db/conversationTable';
 import StackError from '../stackError';
+import OwnSends from '../db/ownSends';
 import putMedia from '../mediaUpload';
 import { DEVICE_LOCAL_PAYLOAD_KEYS, ErrorCode, WireOp, type WireMessage, type WirePayload, type WireUploadUrl } from '../../wire';
 
@@ -64,6 +65,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
       payload: ctx.extensions.outbound(m.conversation, forServer(m.payload)),
       toUsers: m.toUsers,
       flag,
+      clientId: local().sends.clientIdOf(m),
     });
     if (m.id > 0) {
       local().messages.setSent(m.id, r.uid, r.timestamp, MessageStatusValue.Sent);
@@ -73,7 +75,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
   };
 
   const failed = (m: StoredMessage) => {
-    if (m.id > 0) local().messages.setStatus(m.id, MessageStatusValue.SendFailure);
+    if (m.id > 0) local().sends.failed(m.id);
   };
 
   return {
@@ -85,7 +87,7 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
       const flag = ctx.flagOf(body.type);
       const kept = flag === WirePersist.Persist || flag === WirePersist.Persist_And_Count;
       const timestamp = ctx.now();
-      const base = { uid: '0', conversation: c, from: ctx.userId, payload: body, direction: 0, status: MessageStatusValue.Sending, timestamp, toUsers: to };
+      const base = { uid: '0', conversation: c, from: ctx.userId, payload: body, direction: 0, status: MessageStatusValue.Sending, timestamp, toUsers: to, clientId: OwnSends.newClientId() };
       const m: StoredMessage = kept
         ? local().db.transaction(() => {
             const s = local().messages.insert({ ...base, counted: false });

@@ -7,6 +7,9 @@ import { ErrorCode, WireOp, WirePush, type WireConversation, type WireReceipt } 
 
 // Sending, server history and read receipts.
 
+/** Longest client message id; clients use a UUID. */
+const MAX_CLIENT_ID = 64;
+
 export default function messageHandlers(ctx: ImContext, router: MessageRouter): ImHandlers {
   return {
     [WireOp.Send]: (s, a) => {
@@ -15,7 +18,8 @@ export default function messageHandlers(ctx: ImContext, router: MessageRouter): 
       const toUsers = a.args('toUsers') === undefined ? [] : a.ids('toUsers');
       const flag = a.int('flag');
       if (!WirePersist.all.includes(flag)) throw ImError.badRequest('unknown persist flag');
-      return router.send({ from: s.userId, conversation, payload, toUsers, flag }, s);
+      const clientId = a.optStr('clientId', '', MAX_CLIENT_ID);
+      return router.send({ from: s.userId, conversation, payload, toUsers, flag, clientId }, s);
     },
 
     [WireOp.History]: (s, a) => {
