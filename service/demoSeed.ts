@@ -1,8 +1,8 @@
 import type AccountStore from './accountStore';
 import type FriendStore from './im/friendStore';
 
-// Demo users, friendships and waiting friend requests for `npm run service` and tests.
-// Running it again on a seeded database changes nothing.
+// Demo users, the file-transfer helper, friendships and waiting friend requests for
+// `npm run service` and tests. Running it again on a seeded database changes nothing.
 
 export interface DemoAccount {
   userId: string;
@@ -19,6 +19,9 @@ const USERS: readonly [string, string, string][] = [
   ['demo07', '周九', '13800000007'],
   ['demo08', '吴十', '13800000008'],
 ];
+
+/** The file-transfer helper every client lists among its friends: a user of its own, without a login. */
+export const FILE_HELPER = { uid: 'cvc_file_transfer', name: '文件传输助手' } as const;
 
 const FRIENDS: readonly [string, string][] = [
   ['demo01', 'demo02'],
@@ -38,6 +41,9 @@ export function seedDemo(accounts: AccountStore, friends: FriendStore, mediaUrl:
   for (const [uid, name, mobile] of USERS) {
     if (accounts.exists(uid)) continue;
     accounts.create({ uid, name, displayName: name, mobile, password, portrait: `${mediaUrl}/portraits/${uid}.svg` });
+  }
+  if (!accounts.exists(FILE_HELPER.uid)) {
+    accounts.create({ uid: FILE_HELPER.uid, name: FILE_HELPER.name, displayName: FILE_HELPER.name, portrait: `${mediaUrl}/portraits/${FILE_HELPER.uid}.svg` });
   }
   for (const [a, b] of FRIENDS) friends.makeFriends(a, b);
   for (const [from, to, reason] of REQUESTS) {

@@ -24,8 +24,13 @@ describe('startService', () => {
   it('seeds eight demo users with hashed passwords and serves their portraits', async () => {
     expect(service.demoAccounts.length).toBeGreaterThanOrEqual(8);
     const db = new Database(path.join(dir, 'service.db'), { readonly: true });
-    const rows = db.prepare('SELECT uid, mobile, pw_hash, portrait FROM users').all() as { uid: string; mobile: string; pw_hash: string; portrait: string }[];
+    const all = db.prepare('SELECT uid, name, mobile, pw_hash, portrait FROM users').all() as { uid: string; name: string; mobile: string | null; pw_hash: string | null; portrait: string }[];
     db.close();
+    // The file helper is a user of its own, with a name and a portrait but no login.
+    const helper = all.find((r) => r.uid === 'cvc_file_transfer');
+    expect(helper).toMatchObject({ name: '文件传输助手', mobile: null, pw_hash: null });
+    expect((await fetch(helper!.portrait)).status).toBe(200);
+    const rows = all.filter((r) => r !== helper);
     expect(rows).toHaveLength(service.demoAccounts.length);
     for (const r of rows) {
       expect(r.mobile).toMatch(/^\d{11}$/);

@@ -287,8 +287,12 @@ export default class ClientImpl extends ServiceOperations {
       'groupInfoUpdate',
       this.gated((json: string) => {
         const ids = parseProtoJson<string[]>(json) ?? [];
-        // Members may have changed with the group (a resynchronisation reports only this).
-        for (const id of ids) this.groupUsers.delete(id);
+        // Members may have changed with the group (a resynchronisation reports only this), and a
+        // group the user left is gone from the stack: neither may answer from the cache.
+        for (const id of ids) {
+          this.groupUsers.delete(id);
+          this.groups.delete(id);
+        }
         const groups = this.getGroupInfos(ids, false);
         for (const group of groups) this.groups.set(group.target, group);
         this.emit(CvcEvent.GroupInfosUpdate, groups);

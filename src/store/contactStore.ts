@@ -6,6 +6,7 @@ import type Conversation from '../model/conversation';
 import ConversationType from '../model/conversationType';
 import type ConversationInfo from '../model/conversationInfo';
 import type GroupInfo from '../model/groupInfo';
+import NullGroupInfo from '../model/nullGroupInfo';
 import type UserInfo from '../model/userInfo';
 import type Message from '../messages/message';
 import CurrentConversationStore from './currentConversationStore';
@@ -47,7 +48,11 @@ export default abstract class ContactStore extends CurrentConversationStore {
   _loadFriendList(): void {
     const ids = this.cvc.getMyFriendList(false);
     if (!ids.includes(Config.FILE_HELPER_ID)) ids.push(Config.FILE_HELPER_ID);
-    this.state.contact.friendList = this._patchAndSortUserInfos(this.cvc.getUserInfos(ids, '').map(copyRecord), '');
+    const users = this.cvc.getUserInfos(ids, '');
+    // A lookup answers nothing for a user the stack has not fetched (or the server does not
+    // know); the helper is listed all the same, as a placeholder until its record arrives.
+    if (!users.some((u) => u.uid === Config.FILE_HELPER_ID)) users.push(this.cvc.getUserInfo(Config.FILE_HELPER_ID, false));
+    this.state.contact.friendList = this._patchAndSortUserInfos(users.map(copyRecord), '');
   }
 
   _loadFriendRequest(): void {
@@ -62,8 +67,9 @@ export default abstract class ContactStore extends CurrentConversationStore {
     this.state.contact.unreadFriendRequestCount = this.cvc.getUnreadFriendRequestCount();
   }
 
+  /** Saved groups the stack no longer knows (the user left them) are not listed as placeholders. */
   _loadFavGroupList(): void {
-    this.state.contact.favGroupList = this.cvc.getFavGroupList();
+    this.state.contact.favGroupList = this.cvc.getFavGroupList().filter((g) => !(g instanceof NullGroupInfo));
   }
 
   reloadFavGroupList(): void {

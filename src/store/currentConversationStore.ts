@@ -5,11 +5,11 @@ import ConversationType from '../model/conversationType';
 import type ConversationInfo from '../model/conversationInfo';
 import DismissGroupNotification from '../messages/dismissGroupNotification';
 import EnterChannelChatMessageContent from '../messages/enterChannelChatMessageContent';
-import KickoffGroupMemberNotification from '../messages/kickoffGroupMemberNotification';
+import { KickoffNotice } from '../messages/kickoffGroupMemberNotification';
 import LeaveChannelChatMessageContent from '../messages/leaveChannelChatMessageContent';
 import type Message from '../messages/message';
 import MessageContentType from '../messages/messageContentType';
-import QuitGroupNotification from '../messages/quitGroupNotification';
+import { QuitNotice } from '../messages/quitGroupNotification';
 import type ReadEntry from '../client/readEntry';
 import type UserOnlineState from '../client/userOnlineState';
 import { eq, gt } from '../util/longUtil';
@@ -265,13 +265,13 @@ export default abstract class CurrentConversationStore extends ConversationListS
     list.push(message);
   }
 
-  /** Whether the message ends the user's membership of the open group. */
+  /** Whether the message ends the user's membership of the open group; the visible notices count as the plain ones. */
   private endsMembership(message: Message): boolean {
     const content = message.messageContent;
     const me = this.cvc.getUserId();
     if (content instanceof DismissGroupNotification) return true;
-    if (content instanceof KickoffGroupMemberNotification) return content.kickedMembers.includes(me);
-    return content instanceof QuitGroupNotification && content.operator === me;
+    if (content instanceof KickoffNotice) return content.kickedMembers.includes(me);
+    return content instanceof QuitNotice && content.operator === me;
   }
 
   private showTyping(message: Message): void {

@@ -37,14 +37,27 @@ export default function groupOps(parts: StackParts) {
   const defaultMember = (gid: string, uid: string): WireGroupMember => ({ groupId: gid, memberId: uid, alias: '', extra: '', type: 0, updateDt: 0, createDt: 0 });
 
   const apply = (s: WireGroupState): void => {
-    table().put(s.groupId, s.group, s.members);
-    ctx.listeners.emit('groupInfoUpdate', JSON.stringify([s.groupId]));
-    ctx.listeners.emit('groupMemberUpdate', s.groupId, JSON.stringify(s.members));
+    // A state that no longer lists the user (removed, left) drops the local copy, as a full sync would.
+    const kept = s.members.some((m) => m.memberId === ctx.userId) ? s : { ...s, group: null, members: [] };
+    table().put(kept.groupId, kept.group, kept.members);
+    ctx.listeners.emit('groupInfoUpdate', JSON.stringify([kept.groupId]));
+    ctx.listeners.emit('groupMemberUpdate', kept.groupId, JSON.stringify(kept.members));
+  };
+
+  // Pushes applied per group. A push handled while a fetch of the group was on its way is at
+  // least as new as the fetched state (the server answers and pushes in order), so that state
+  // is not stored over it: a quit right after a refresh would otherwise bring the group back.
+  const pushed = new Map<string, number>();
+  const applyPush = (s: WireGroupState): void => {
+    pushed.set(s.groupId, (pushed.get(s.groupId) ?? 0) + 1);
+    apply(s);
   };
 
   /** The server's state of one group; stored when the user belongs to it (or had it already). */
   const fetchGroup = async (gid: string): Promise<WireGroupState> => {
+    const before = pushed.get(gid) ?? 0;
     const s = await conn.request<WireGroupState>(WireOp.GetGroup, { groupId: gid });
+    if ((pushed.get(gid) ?? 0) !== before) return s;
     if (s.members.some((m) => m.memberId === ctx.userId) || table().get(gid)) apply(s);
     return s;
   };
@@ -53,7 +66,7 @@ export default function groupOps(parts: StackParts) {
   };
 
   ctx.extensions.add({
-    pushes: { [WirePush.Group]: (data) => apply(data as WireGroupState) },
+    pushes: { [WirePush.Group]: (data) => applyPush(data as WireGroupState) },
     sync: async () => {
       const r = await conn.request<{ groups: WireGroupState[] }>(WireOp.SyncGroups);
       const t = table();
