@@ -14,5 +14,7 @@ export default defineConfig({
     emptyOutDir: true,
     // Scripts only from the origin: no inline module preload helper.
     modulePreload: { polyfill: false },
+    // One program for every window, loaded from the origin's own files: size warnings say nothing here.
+    chunkSizeWarningLimit: 4096,
   },
 });

@@ -89,12 +89,13 @@ export function startHost(options: { home?: string; port?: number; args?: string
   };
 }
 
-export async function stopHost(run: HostRun): Promise<number | null> {
+/** Ends the host; its HOME goes too unless `keepHome` (a case that starts the same host again). */
+export async function stopHost(run: HostRun, options: { keepHome?: boolean } = {}): Promise<number | null> {
   if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill('SIGTERM');
   const timer = setTimeout(() => run.child.kill('SIGKILL'), 15000);
   const code = await run.exited;
   clearTimeout(timer);
-  rmSync(run.home, { recursive: true, force: true });
+  if (!options.keepHome) rmSync(run.home, { recursive: true, force: true });
   return code;
 }
 

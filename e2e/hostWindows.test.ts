@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freePort, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
+import { appPages as appPagesOf } from './harness/appHost';
+import { waitFor as waitForCondition } from './harness/waiting';
 
 // The real host on headless Chromium: child windows, login mode, the host's files and the
 // secret-media server as the windows reach them.
@@ -50,17 +52,11 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 
-function appPages(): Page[] {
-  return browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('https://app.cvc.invalid/'));
-}
+const appPages = (): Page[] => appPagesOf(browser);
 
+/** The value once `done` holds, or the last one read after the time-out (the test asserts it). */
 async function waitFor<T>(read: () => T | Promise<T>, done: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return waitForCondition(read, done, timeoutMs).catch(() => read());
 }
 
 describe('host windows on Chromium', () => {

@@ -21,7 +21,8 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 }
 
 run('npx', ['eslint', '.']);
-run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// vue-tsc checks the TypeScript files as tsc does, and the single-file views as well.
+run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['vitest', 'run']);
 run('node', ['scripts/build.mjs']);
 if (existsSync(path.join(root, 'e2e', 'vitest.config.ts'))) {

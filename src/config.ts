@@ -90,6 +90,8 @@ export default class Config {
   static ENABLE_PTT = true;
   /** A text message equal to this (trimmed) sends the latest stack log instead; blank: off. */
   static SEND_LOG_COMMAND = readSetting('CVC_SEND_LOG_COMMAND', '*#cvc-log#');
+  /** The page with the mobile client's download picture, opened from the login page. */
+  static MOBILE_DOWNLOAD_PAGE = readSetting('CVC_MOBILE_DOWNLOAD_PAGE', 'https://cvc.invalid/mobile-download');
 
   /** Platform code sent to the app server: 4 macOS, 7 Linux, 3 otherwise (Windows). */
   static getCVCPlatform(): number {

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,9 +22,9 @@ import ClientImpl from './clientImpl';
 import CvcEvent from './cvcEvent';
 import CvcManager from './cvcManager';
 import type GroupMember from './groupMember';
-import type { FileUploadRequest } from './hostFiles';
 import ProtoBridge from './protoBridge';
 import until from '../testing/until';
+import handleUploads from '../testing/uploadHandler';
 
 // Client to client through the host's proxy, the real stack and the local service, each
 // client in a window of its own host.
@@ -60,22 +59,7 @@ function openWindow(platform?: number): Window {
   for (const channel of [ClientChannelNames.START_OP_SERVER, ClientChannelNames.START_SECRET_DECODE_SERVER]) {
     ipc.on(channel, () => hostMessages.push(channel));
   }
-  // The host's upload channel as the client expects it: the file by path, PUT or a form POST.
-  ipc.handle(ClientChannelNames.UPLOAD_FILE, async (_event, request) => {
-    const r = request as FileUploadRequest;
-    hostMessages.push(ClientChannelNames.UPLOAD_FILE);
-    const bytes = new Uint8Array(r.path ? await readFile(r.path) : (r.data ?? []));
-    let body: Blob | FormData = new Blob([bytes]);
-    if (r.method === 'POST') {
-      const form = new FormData();
-      for (const [name, value] of r.formFields ?? []) form.append(name, value);
-      form.append(r.fileField ?? 'file', new Blob([bytes]), r.fileName);
-      body = form;
-    }
-    page.send(ClientChannelNames.UPLOAD_FILE_PROGRESS, { uploadId: r.uploadId, loaded: bytes.length, total: bytes.length });
-    const answer = await fetch(r.url, { method: r.method, headers: r.headers, body });
-    return { status: answer.status };
-  });
+  handleUploads(ipc, page, () => hostMessages.push(ClientChannelNames.UPLOAD_FILE));
   const cvc = new CvcManager(new ClientImpl(new ProtoBridge(page.hostIpc), page.hostIpc));
   const events: Array<[string, ...unknown[]]> = [];
   for (const name of Object.values(CvcEvent)) {

@@ -1,0 +1,15 @@
+import type { EventBus } from './eventBus';
+import type { AlertOptions } from '../alert/alertService';
+import type { HtmlFilterOptions } from '../../api/htmlFilter';
+
+// The facilities every view reaches as global properties.
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $eventBus: EventBus;
+    $alert: (options: AlertOptions) => void;
+    filterHtml: (html: string, options?: HtmlFilterOptions) => string;
+    xssOptions: () => HtmlFilterOptions;
+  }
+}
+
+export {};

@@ -1,0 +1,38 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import EmptyPage from './pages/EmptyPage.vue';
+import LoginPage from './main/LoginPage.vue';
+import HomePage from './main/HomePage.vue';
+import ConversationPage from './main/ConversationPage.vue';
+
+// The route table of every UI window. Views navigate by path and always replace the route.
+
+export const uiRoutes: RouteRecordRaw[] = [
+  { path: '/', component: LoginPage },
+  {
+    path: '/home',
+    component: HomePage,
+    children: [
+      { path: '', name: 'conversation', component: ConversationPage },
+      { path: 'contact', name: 'contact', component: EmptyPage },
+      { path: 'fav', name: 'fav', component: EmptyPage },
+      { path: 'workspace', name: 'workspace', component: EmptyPage },
+      { path: 'setting', name: 'setting', component: EmptyPage },
+      { path: 'conference', name: 'conference', component: EmptyPage },
+    ],
+  },
+  { path: '/voip/single', name: 'voip-single', component: EmptyPage },
+  { path: '/voip/multi', name: 'voip-multi', component: EmptyPage },
+  { path: '/voip/conference', name: 'voip-conference', component: EmptyPage },
+  { path: '/files', name: 'files', component: EmptyPage },
+  // The second "workspace": names are never used to navigate, so the duplicate is harmless.
+  { path: '/workspace', name: 'workspace-window', component: EmptyPage },
+  { path: '/composite', name: 'composite-message', component: EmptyPage },
+  { path: '/message', name: 'message', component: EmptyPage },
+  { path: '/message-history', name: 'message-history', component: EmptyPage },
+  { path: '/conversation-message-history', name: 'conversation-message-history', component: EmptyPage },
+  { path: '/conversation-window', name: 'conversation-window', component: EmptyPage },
+];
+
+export function createUiRouter(): Router {
+  return createRouter({ history: createWebHashHistory(), routes: uiRoutes });
+}
