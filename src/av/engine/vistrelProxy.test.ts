@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Conversation from '../../model/conversation';
-import hooks from '../../client/startupHooks';
+import { startupHooks as hooks } from '../../client/cvcManager';
 import { storeCallProxy, type CallProxy } from '../../store/callProxyAccess';
 import vistrelProxy, { VistrelProxy } from './vistrelProxy';
 

@@ -1,5 +1,5 @@
 import type Conversation from '../../model/conversation';
-import { registerCallProxy } from '../../client/startupHooks';
+import { startupHooks } from '../../client/cvcManager';
 import { registerStoreCallProxy, type CallProxy } from '../../store/callProxyAccess';
 
 // The main window's call proxy while this build has no call engine: it is never set up, every
@@ -39,7 +39,7 @@ export class VistrelProxy implements CallProxy {
 }
 
 const vistrelProxy = new VistrelProxy();
-registerCallProxy(vistrelProxy);
+startupHooks.registerCallProxy(vistrelProxy);
 registerStoreCallProxy(vistrelProxy);
 
 export default vistrelProxy;
