@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // Media tests start Janus and run in a network namespace of their own (e2e/media).
+    exclude: ['e2e/media/**', '**/node_modules/**'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

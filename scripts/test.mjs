@@ -28,3 +28,7 @@ run('node', ['scripts/build.mjs']);
 if (existsSync(path.join(root, 'e2e', 'vitest.config.ts'))) {
   run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { CVC_HEADLESS: '1' });
 }
+// Tests that start Janus, inside a network namespace whose one interface Janus gathers on.
+if (existsSync(path.join(root, 'e2e', 'media', 'vitest.config.ts'))) {
+  run('scripts/with-media-netns.sh', ['npx', 'vitest', 'run', '--config', 'e2e/media/vitest.config.ts'], { CVC_HEADLESS: '1' });
+}

@@ -10,6 +10,7 @@ const service = await startService({
   appPort: serviceSettings.appPort(),
   orgPort: serviceSettings.orgPort(),
   seed: true,
+  janus: serviceSettings.janusBinary(),
 });
 console.log(`IM server ${service.imUrl}`);
 if (service.appUrl) console.log(`app server ${service.appUrl}`);

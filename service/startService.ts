@@ -8,7 +8,10 @@ import { appSettings } from './app/appSettings';
 import servicePlugins from './servicePlugins';
 import type { RunningPlugin, ServiceContext, ServicePluginFields } from './servicePlugin';
 import type { ImContext } from './im/imContext';
-import type { WireCapabilities } from '../wire';
+import { WirePush, type WireCapabilities } from '../wire';
+import { migrateApp } from './app/appSchema';
+import ConferenceStore from './app/conferenceStore';
+import MediaService, { type MediaTestAccess } from './media/mediaService';
 
 // Starts the whole local service in this process: one database, the IM server and the
 // servers that plug in beside it. Ports 0 pick free ports, so tests can run side by side.
@@ -22,6 +25,14 @@ export interface ServiceOptions {
   seed?: boolean;
   /** IM server capabilities to switch for a test. */
   capabilities?: Partial<WireCapabilities>;
+  /** The Janus binary for calls and conferences; without one room requests are refused as unavailable. */
+  janus?: string;
+  /** Turns Janus's admin API on, for tests that inspect its sessions. */
+  janusAdmin?: boolean;
+  /** The room relay's clock, for tests. */
+  mediaClock?: () => number;
+  /** Janus's request bound in milliseconds (default: the setting). */
+  janusRequestTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -36,6 +47,10 @@ export interface ServiceHandle extends Partial<ServicePluginFields> {
   demoAccounts: DemoLogin[];
   /** The IM server's shared state, for tests and admin tools. */
   im: ImContext;
+  /** Janus's addresses and secrets while it runs, for tests in this process; never served. */
+  media?: MediaTestAccess;
+  /** The media module, for tests that drive its clean-up. */
+  mediaService: MediaService;
   stop(): Promise<void>;
 }
 
@@ -46,7 +61,33 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   const accounts = new AccountStore(db);
   const imTokens = new ImTokenStore(db);
   const imCtx = createImContext(db, accounts, imTokens, options.capabilities ?? {}, log);
-  const im = await startIm(imCtx, host, options.imPort ?? 18100);
+  migrateApp(db);
+  const conferences = new ConferenceStore(db);
+  const media = await MediaService.start({
+    binary: options.janus ?? null,
+    dataDir: options.dataDir,
+    iceInterface: serviceSettings.janusIceInterface(),
+    rtpPorts: serviceSettings.janusRtpPorts(),
+    requestTimeoutMs: options.janusRequestTimeoutMs ?? serviceSettings.janusRequestTimeoutMs(),
+    roomIdleSeconds: serviceSettings.janusRoomIdleSeconds(),
+    admin: !!options.janusAdmin,
+    conferences: { conference: (id) => conferences.get(id), hasGrant: (uid, id) => conferences.hasGrant(uid, id) },
+    groupMember: (gid, uid) => imCtx.groups.isMember(gid, uid),
+    push: (owner, event) => {
+      for (const s of imCtx.sessions.sessionsOf(owner.uid)) if (s.clientId === owner.clientId) s.push(WirePush.ConferenceEvent, event);
+    },
+    log,
+    now: options.mediaClock,
+  });
+  imCtx.rooms = media;
+  let im;
+  try {
+    im = await startIm(imCtx, host, options.imPort ?? 18100);
+  } catch (e) {
+    await media.stop();
+    db.close();
+    throw e;
+  }
   const seeded: DemoLogin[] = options.seed ? seedDemo(accounts, imCtx.friends, im.mediaUrl, serviceSettings.demoPassword()) : [];
   const demoAccounts = appSettings.development()
     ? seeded.map((a) => ({ ...a, mobile: accounts.get(a.userId)?.mobile ?? '', password: serviceSettings.demoPassword() }))
@@ -66,6 +107,7 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   } catch (e) {
     for (const r of running.reverse()) await r.stop();
     await im.stop();
+    await media.stop();
     db.close();
     throw e;
   }
@@ -81,11 +123,16 @@ export default async function startService(options: ServiceOptions): Promise<Ser
     },
     demoAccounts,
     im: imCtx,
+    get media() {
+      return media.endpoints;
+    },
+    mediaService: media,
     stop: async () => {
       if (stopped) return;
       stopped = true;
       for (const r of running.reverse()) await r.stop();
       await im.stop();
+      await media.stop();
       db.close();
     },
   };

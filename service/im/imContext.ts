@@ -14,7 +14,25 @@ import type SecretChatStore from './secretChatStore';
 import type MediaStore from './mediaStore';
 import type ImSession from './imSession';
 import type Args from './args';
-import type { WireCapabilities } from '../../wire';
+import type { WireCapabilities, WireConversation, WirePayload } from '../../wire';
+
+/** One room request of a call or conference, as the stack sends it. */
+export interface ConferenceRoomRequest {
+  roomId: string;
+  /** The media-server session as decimal text; "0" before the client has one. */
+  sessionId: string;
+  request: string;
+  /** JSON text of the request's object; the empty text for a keep-alive. */
+  data: string;
+}
+
+/** The media server's rooms, reached through the IM server. */
+export interface ConferenceRooms {
+  /** Answers the JSON text the client reads. */
+  request(s: ImSession, r: ConferenceRoomRequest): Promise<string>;
+  /** A message was delivered: call invitations decide who a call's room admits. */
+  noteDelivered(m: { from: string; conversation: WireConversation; payload: WirePayload; toUsers: string[] }): void;
+}
 
 /** Everything the request handlers of the IM server share. */
 export interface ImContext {
@@ -33,6 +51,8 @@ export interface ImContext {
   secretChats: SecretChatStore;
   media: MediaStore;
   capabilities: WireCapabilities;
+  /** Set when a media server runs; without it room requests are refused as unavailable. */
+  rooms?: ConferenceRooms;
   log: (line: string) => void;
 }
 

@@ -64,6 +64,7 @@ export default class MessageRouter {
       return stored;
     })();
     for (const p of pushes) this.ctx.sessions.push(p.owner, WirePush.Message, p.entry, p.except);
+    this.ctx.rooms?.noteDelivered(m);
     if (inHistory && this.ctx.capabilities.receipt) {
       for (const r of recipients) if (this.ctx.sessions.isOnline(r.uid)) this.noteDelivery(m.from, m.conversation, r.uid, messages.now());
     }

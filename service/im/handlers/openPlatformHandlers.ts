@@ -5,8 +5,10 @@ import OpenAppStore from '../openAppStore';
 import { ErrorCode, WireOp } from '../../../wire';
 
 // The open platform (auth codes for H5 apps and the organization server, page configuration
-// checks) and the conference requests of calls, which need a media server that this service
-// does not run yet: those are refused with MediaUnavailable, never answered as if they worked.
+// checks) and the room requests of calls and conferences, relayed to the media server; while
+// none runs they are refused with MediaUnavailable, never answered as if they worked.
+
+const MAX_ROOM_DATA = 256 * 1024;
 
 export default function openPlatformHandlers(ctx: ImContext, apps = new OpenAppStore(ctx.db)): ImHandlers {
   const codes = new AuthCodeStore(ctx.db);
@@ -25,10 +27,11 @@ export default function openPlatformHandlers(ctx: ImContext, apps = new OpenAppS
       return null;
     },
 
-    [WireOp.ConferenceRequest]: (_s, a) => {
-      a.str('roomId', 256);
-      a.str('request', 64);
-      throw new ImError(ErrorCode.MediaUnavailable, 'the media service is unavailable');
+    [WireOp.ConferenceRequest]: async (s, a) => {
+      const r = { roomId: a.id('roomId'), sessionId: a.str('sessionId', 32), request: a.str('request', 64), data: a.optStr('data', '', MAX_ROOM_DATA) };
+      // `advance` is the client's own flag: accepted and not needed here.
+      if (!ctx.rooms) throw new ImError(ErrorCode.MediaUnavailable, 'the media service is unavailable');
+      return { result: await ctx.rooms.request(s, r) };
     },
   };
 }
