@@ -5,7 +5,7 @@ import pluginVue from 'eslint-plugin-vue';
 
 // Code that runs in a UI window must not reach Node; host, stack and service never import UI code.
 const nodeBuiltins = ['fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'events', 'worker_threads', 'zlib', 'buffer'];
-const windowSideFiles = ['src/messages/**', 'src/model/**', 'src/util/**', 'src/client/**', 'src/store/**', 'src/api/**', 'src/ui/**', 'src/av/**', 'src/ptt/**', 'src/config.ts', 'src/platform.ts'];
+const windowSideFiles = ['src/messages/**', 'src/model/**', 'src/util/**', 'src/client/**', 'src/store/**', 'src/api/**', 'src/ui/**', 'src/av/**', 'src/ptt/**', 'src/config.ts', 'src/platform.ts', 'src/hostChannels.ts', 'src/messageContentClasses.ts'];
 
 const windowSidePatterns = [
   { group: ['node:*'], message: 'window-side code has no Node access' },

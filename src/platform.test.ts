@@ -6,7 +6,7 @@ describe('platform handles', () => {
 
   it('reports no desktop host and refuses use when nothing is installed', () => {
     expect(isDesktopHost()).toBe(false);
-    expect(() => hostIpc.send('x')).toThrow(/desktop host/);
+    expect(() => hostIpc.send('logouted')).toThrow(/desktop host/);
   });
 
   it('forwards to the installed host object', () => {

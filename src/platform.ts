@@ -2,22 +2,25 @@
 // script installs one object, `__cvcHost`, before any of the page's own scripts run, and
 // this module only gives it types. Tests install a fake with `installHostHandles`.
 
-export type IpcListener = (event: IpcEvent, ...args: unknown[]) => void;
+import type { AnyChannelMap, ChannelArgs, ChannelMap, ChannelOf, ChannelReply, HostChannelMap } from './hostChannels';
+
+export type IpcListener<Args extends unknown[] = unknown[]> = (event: IpcEvent, ...args: Args) => void;
 
 /** What a listener receives besides the payload: the channel it came on. */
 export interface IpcEvent {
   channel: string;
 }
 
-export interface HostIpc {
+/** A window's end of the host messages, typed by a channel table (by default the host's). */
+export interface HostIpc<M extends ChannelMap = HostChannelMap> {
   /** One-way message; the payload passes as a structured clone. */
-  send(channel: string, ...args: unknown[]): void;
+  send<C extends ChannelOf<M, 'send'>>(channel: C, ...args: ChannelArgs<M, C, 'send'>): void;
   /** Synchronous message: blocks this window until the host answers. */
-  sendSync(channel: string, ...args: unknown[]): unknown;
-  on(channel: string, listener: IpcListener): void;
-  removeAllListeners(channel: string): void;
+  sendSync<C extends ChannelOf<M, 'sync'>>(channel: C, ...args: ChannelArgs<M, C, 'sync'>): ChannelReply<M, C>;
+  on<C extends ChannelOf<M, 'push'>>(channel: C, listener: IpcListener<ChannelArgs<M, C, 'push'>>): void;
+  removeAllListeners(channel: ChannelOf<M, 'push'>): void;
   /** Message with an asynchronous answer. */
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  invoke<C extends ChannelOf<M, 'invoke'>>(channel: C, ...args: ChannelArgs<M, C, 'invoke'>): Promise<ChannelReply<M, C>>;
 }
 
 export interface IgnoreMouseEventsOptions {
@@ -125,13 +128,22 @@ export interface HostHandles {
   version: string;
 }
 
+/** The transport the page script installs: it carries any channel name; `hostIpc` types it. */
+export type RawHostIpc = HostIpc<AnyChannelMap>;
+
+/** What the host's page script installs as `__cvcHost`. */
+export type InstalledHostHandles = Omit<HostHandles, 'hostIpc'> & { hostIpc: RawHostIpc };
+
 declare global {
-  var __cvcHost: HostHandles | undefined;
+  var __cvcHost: InstalledHostHandles | undefined;
 }
 
 const HOST_USER_AGENT_MARK = 'CvcDesktop';
 
-let installed: HostHandles | undefined = globalThis.__cvcHost;
+// The installed transport seen through the channel table: the one place its types are taken on trust.
+const typed = (h: InstalledHostHandles | undefined): HostHandles | undefined => h as unknown as HostHandles | undefined;
+
+let installed: HostHandles | undefined = typed(globalThis.__cvcHost);
 
 /** For tests and for non-desktop runs of the UI program (a fake host). */
 export function installHostHandles(handles: HostHandles | undefined): void {
@@ -139,7 +151,7 @@ export function installHostHandles(handles: HostHandles | undefined): void {
 }
 
 function handles(): HostHandles {
-  const h = installed ?? globalThis.__cvcHost;
+  const h = installed ?? typed(globalThis.__cvcHost);
   if (!h) throw new Error('This window does not run inside the desktop host');
   return h;
 }

@@ -1,10 +1,9 @@
 // Asks the host to download a file message's file in this window; the host reports progress,
 // the saved path or the failure back to this window.
 
+import HostChannels, { type FileDownloadRequest } from '../hostChannels';
 import { currentWindow, hostIpc } from '../platform';
 import type Message from '../messages/message';
-
-const FILE_DOWNLOAD = 'file-download';
 
 /** What a downloadable content carries (file, video and image contents). */
 interface DownloadableContent {
@@ -12,12 +11,7 @@ interface DownloadableContent {
   name?: string;
 }
 
-export interface FileDownloadRequest {
-  messageId: number;
-  remotePath: string;
-  fileName: string;
-  windowId: string;
-}
+export type { FileDownloadRequest };
 
 export default function downloadFile(message: Message): void {
   const content = message.messageContent as DownloadableContent;
@@ -27,5 +21,5 @@ export default function downloadFile(message: Message): void {
     fileName: content.name ?? '',
     windowId: currentWindow.getMediaSourceId(),
   };
-  hostIpc.send(FILE_DOWNLOAD, request);
+  hostIpc.send(HostChannels.FILE_DOWNLOAD, request);
 }

@@ -5,7 +5,7 @@ import MessageContentRegistry from '../messages/messageContentRegistry';
 import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import TextMessageContent from '../messages/textMessageContent';
 import type Message from '../messages/message';
-import ClientChannelNames from './clientChannelNames';
+import { HostChannels as ClientChannelNames } from '../hostChannels';
 import CvcEvent from './cvcEvent';
 import { recordingClient, type FakeOperation } from './testing/recordingHost';
 

@@ -6,7 +6,7 @@ import MessageContentRegistry from '../messages/messageContentRegistry';
 import '../messageContentClasses';
 import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import { longValue, stringValue } from '../util/longUtil';
-import ClientChannelNames from './clientChannelNames';
+import HostChannels from '../hostChannels';
 import CvcEvent from './cvcEvent';
 import { membersFrom } from './groupOperations';
 import { conversationJson } from './protoConversation';
@@ -24,7 +24,7 @@ const APP_NAME = 'zovoro';
 /** Waits without running: a host call answered at the logout or after the time-out. */
 function waitForLogout(host: ClientImpl['host']): void {
   try {
-    host.sendSync(ClientChannelNames.WAIT_LOGOUT, { timeout: LOGOUT_WAIT_MS });
+    host.sendSync(HostChannels.WAIT_LOGOUT, { timeout: LOGOUT_WAIT_MS });
     return;
   } catch (error) {
     console.warn('the host does not wait for the logout:', error instanceof Error ? error.message : error);
@@ -188,10 +188,10 @@ export default class ClientImpl extends ServiceOperations {
 
   private startLoopbackServers(): void {
     if (this.isEnableSecretChat() && this.isUserEnableSecretChat()) {
-      this.host.send(ClientChannelNames.START_SECRET_DECODE_SERVER, { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
+      this.host.send(HostChannels.START_SECRET_DECODE_SERVER, { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
     }
     if (Config.OPEN_PLATFORM_WORK_SPACE_URL) {
-      this.host.send(ClientChannelNames.START_OP_SERVER, { port: Config.OPEN_PLATFORM_SERVE_PORT });
+      this.host.send(HostChannels.START_OP_SERVER, { port: Config.OPEN_PLATFORM_SERVE_PORT });
     }
   }
 

@@ -3,7 +3,7 @@ import Long from 'long';
 import Conversation from '../model/conversation';
 import type ConversationInfo from '../model/conversationInfo';
 import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
-import ClientChannelNames from './clientChannelNames';
+import { HostChannels as ClientChannelNames } from '../hostChannels';
 import CvcEvent from './cvcEvent';
 import { recordingClient, type FakeOperation } from './testing/recordingHost';
 

@@ -17,7 +17,7 @@ import IpcMain from '../host/shell/ipcMain';
 import InProcessWindow from '../host/shell/inProcessWindow';
 import createStack, { type StackApi } from '../../stack/createStack';
 import startService, { type ServiceHandle } from '../../service/startService';
-import ClientChannelNames from './clientChannelNames';
+import { HostChannels as ClientChannelNames } from '../hostChannels';
 import ClientImpl from './clientImpl';
 import CvcEvent from './cvcEvent';
 import CvcManager from './cvcManager';

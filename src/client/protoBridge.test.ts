@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import ClientChannelNames from './clientChannelNames';
+import { HostChannels as ClientChannelNames } from '../hostChannels';
 import ProtoBridge from './protoBridge';
 import RecordingHost from './testing/recordingHost';
 

@@ -1,5 +1,5 @@
 import type { HostIpc } from '../platform';
-import ClientChannelNames from './clientChannelNames';
+import HostChannels, { type ProtoCallbackAnswer, type ProtoCallReply, type ProtoNotification } from '../hostChannels';
 
 // The window's side of the protocol-stack proxy: turns stack calls into host messages, keeps
 // the callbacks of asynchronous calls in the window and routes the host's answers to them,
@@ -11,25 +11,7 @@ type Callback = (...args: unknown[]) => unknown;
 /** The part of the host handles the bridge runs over. */
 export type ProtoTransport = Pick<HostIpc, 'send' | 'sendSync' | 'on'>;
 
-export interface ProtoCallReply {
-  code: number;
-  value?: unknown;
-  message?: string;
-}
-
-export interface ProtoCallbackAnswer {
-  code: number;
-  reqId: number;
-  cbIndex?: number;
-  done?: boolean;
-  cbArgs?: unknown[];
-  message?: string;
-}
-
-export interface ProtoNotification {
-  eventName: string;
-  eventArgs?: unknown[];
-}
+export type { ProtoCallbackAnswer, ProtoCallReply, ProtoNotification };
 
 export interface ParsedArgs {
   pArgs: unknown[];
@@ -39,8 +21,7 @@ export interface ParsedArgs {
 /** Where a failed start is reported: every asynchronous layout puts failure second. */
 const FAILURE_INDEX = 1;
 
-function replyValue(reply: unknown): unknown {
-  const r = reply as ProtoCallReply | null | undefined;
+function replyValue(r: ProtoCallReply | null | undefined): unknown {
   if (r && r.code === 0) return r.value;
   throw new Error(r?.message ?? 'no reply from the host');
 }
@@ -56,18 +37,18 @@ export default class ProtoBridge {
   init(): void {
     if (this.started) return;
     this.started = true;
-    this.transport.on(ClientChannelNames.ASYNC_CALLBACK, (_event, answer) => this.onCallbackAnswer(answer as ProtoCallbackAnswer));
-    this.transport.on(ClientChannelNames.EVENT, (_event, notification) => this.onNotification(notification as ProtoNotification));
+    this.transport.on(HostChannels.ASYNC_CALLBACK, (_event, answer) => this.onCallbackAnswer(answer));
+    this.transport.on(HostChannels.EVENT, (_event, notification) => this.onNotification(notification));
   }
 
   invoke(methodName: string, ...args: unknown[]): unknown {
-    return replyValue(this.transport.sendSync(ClientChannelNames.INVOKE, { methodName, methodArgs: args }));
+    return replyValue(this.transport.sendSync(HostChannels.INVOKE, { methodName, methodArgs: args }));
   }
 
   invokeAsync(methodName: string, ...args: unknown[]): void {
     const { reqId, pArgs } = this.register(args);
     try {
-      this.transport.send(ClientChannelNames.INVOKE_ASYNC, { reqId, methodName, methodArgs: pArgs });
+      this.transport.send(HostChannels.INVOKE_ASYNC, { reqId, methodName, methodArgs: pArgs });
     } catch (error) {
       this._requestCallbackMap.delete(reqId);
       throw error;
@@ -78,7 +59,7 @@ export default class ProtoBridge {
   sendMessage(...args: unknown[]): unknown {
     const { reqId, pArgs } = this.register(args);
     try {
-      return replyValue(this.transport.sendSync(ClientChannelNames.SEND_MESSAGE, { reqId, methodArgs: pArgs }));
+      return replyValue(this.transport.sendSync(HostChannels.SEND_MESSAGE, { reqId, methodArgs: pArgs }));
     } catch (error) {
       // No answer will follow a send the host could not start.
       this._requestCallbackMap.delete(reqId);

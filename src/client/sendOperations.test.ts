@@ -7,7 +7,7 @@ import ImageMessageContent from '../messages/imageMessageContent';
 import type Message from '../messages/message';
 import MessageStatus from '../messages/messageStatus';
 import TextMessageContent from '../messages/textMessageContent';
-import ClientChannelNames from './clientChannelNames';
+import { HostChannels as ClientChannelNames } from '../hostChannels';
 import CvcEvent from './cvcEvent';
 import type { FileUploadRequest } from './hostFiles';
 import { recordingClient, type FakeOperation } from './testing/recordingHost';

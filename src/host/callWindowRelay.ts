@@ -1,11 +1,13 @@
-import HostChannelNames from './hostChannelNames';
-import IpcChannelNames from './ipcChannelNames';
+import HostChannels from '../hostChannels';
 import type IpcMain from './shell/ipcMain';
 import type IpcWindow from './shell/ipcWindow';
 
 // The call window's messages for the main window, passed on unchanged; screen sharing reaches
 // the main window with the width of the display nearest the pointer instead. Only the call
 // window is heard on these channels.
+
+/** The call window's channels that pass on unchanged, each with one argument. */
+type RelayedChannel = (typeof UNCHANGED)[number];
 
 export interface CallWindowRelayOptions {
   ipc: IpcMain;
@@ -14,23 +16,22 @@ export interface CallWindowRelayOptions {
   displayWidthNearPointer: () => number;
 }
 
-const UNCHANGED = [
-  HostChannelNames.VOIP_MESSAGE,
-  HostChannelNames.CONFERENCE_REQUEST,
-  HostChannelNames.UPDATE_CALL_START_MESSAGE,
-  IpcChannelNames.STOP_SCREEN_SHARE,
-];
+const UNCHANGED = [HostChannels.VOIP_MESSAGE, HostChannels.CONFERENCE_REQUEST, HostChannels.UPDATE_CALL_START_MESSAGE, HostChannels.STOP_SCREEN_SHARE] as const;
 
 export default function installCallWindowRelay(options: CallWindowRelayOptions): void {
-  const relay = (channel: string, transform: (payload: unknown) => unknown) =>
-    options.ipc.on(channel, (event, payload) => {
-      if (!options.isCallWindow(event.sender)) {
-        console.error(channel, 'refused: not from the call window');
-        return;
-      }
-      const main = options.mainWindow();
-      if (main && !main.isDestroyed()) main.send(channel, transform(payload));
-    });
-  for (const channel of UNCHANGED) relay(channel, (payload) => payload);
-  relay(IpcChannelNames.START_SCREEN_SHARE, () => ({ width: options.displayWidthNearPointer() }));
+  /** The main window when the message came from the call window; refused otherwise. */
+  const mainFor = (channel: string, sender: IpcWindow): IpcWindow | undefined => {
+    if (!options.isCallWindow(sender)) {
+      console.error(channel, 'refused: not from the call window');
+      return undefined;
+    }
+    const main = options.mainWindow();
+    return main && !main.isDestroyed() ? main : undefined;
+  };
+  const relay = (channel: RelayedChannel) =>
+    options.ipc.on(channel, (event, payload) => mainFor(channel, event.sender)?.send(channel, payload));
+  for (const channel of UNCHANGED) relay(channel);
+  options.ipc.on(HostChannels.START_SCREEN_SHARE, (event) =>
+    mainFor(HostChannels.START_SCREEN_SHARE, event.sender)?.send(HostChannels.START_SCREEN_SHARE, { width: options.displayWidthNearPointer() }),
+  );
 }

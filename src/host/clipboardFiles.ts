@@ -1,8 +1,9 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import IpcChannelNames from './ipcChannelNames';
+import HostChannels from '../hostChannels';
 import type Clipboard from './shell/clipboard';
 import type IpcMain from './shell/ipcMain';
+import { fieldsOf, textOf } from './windowInput';
 
 // The paste query (files on the clipboard, else its image written to a temporary PNG file)
 // and the file copy. Linux offers no clipboard files.
@@ -45,10 +46,10 @@ export default class ClipboardFiles {
   constructor(private readonly options: ClipboardFilesOptions) {}
 
   install(ipc: IpcMain): void {
-    ipc.on(IpcChannelNames.FILE_PASTE, (event) => {
+    ipc.on(HostChannels.FILE_PASTE, (event) => {
       event.returnValue = this.paste();
     });
-    ipc.on(IpcChannelNames.FILE_COPY, (_event, payload) => this.copy(String((payload as { path?: unknown } | undefined)?.path ?? '')));
+    ipc.on(HostChannels.FILE_COPY, (_event, payload) => this.copy(textOf(fieldsOf(payload).path)));
   }
 
   paste(): PasteReply {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import FileDownloads, { normalizeDownloadAddress } from './fileDownloads';
-import IpcChannelNames from './ipcChannelNames';
+import { HostChannels as IpcChannelNames } from '../hostChannels';
 import Shell from './shell/shell';
 
 // Downloads requested by a window, against a local HTTP server.

@@ -1,8 +1,10 @@
-import IpcChannelNames from './ipcChannelNames';
+import HostChannels, { type FileDownloadRequest } from '../hostChannels';
 import type { DownloadItem, DownloadState } from './shell/downloads';
 import type IpcMain from './shell/ipcMain';
+import type IpcWindow from './shell/ipcWindow';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
+import { fieldsOf, numberOf, textOf } from './windowInput';
 
 // A message's file downloaded by the host into the downloads folder, with progress, the end
 // and the saved path reported to the window that asked. Requests wait in one queue per
@@ -10,17 +12,16 @@ import type ShellWindow from './shell/shellWindow';
 
 export class DownloadEntry {
   constructor(
-    public messageId: unknown,
+    public messageId: number,
     public fileName: string,
     public windowId: string,
   ) {}
 }
 
-interface DownloadRequest {
-  messageId?: unknown;
-  remotePath?: unknown;
-  fileName?: unknown;
-  windowId?: unknown;
+/** A download request as a window sent it. */
+export function parseDownloadRequest(raw: unknown): FileDownloadRequest {
+  const r = fieldsOf(raw);
+  return { messageId: numberOf(r.messageId), remotePath: textOf(r.remotePath), fileName: textOf(r.fileName), windowId: textOf(r.windowId) };
 }
 
 /** The address as the shell reports it back: an explicit port 80 of plain HTTP is dropped. */
@@ -40,13 +41,13 @@ export default class FileDownloads {
   constructor(private readonly shell: Shell) {}
 
   install(ipc: IpcMain): void {
-    ipc.on(IpcChannelNames.FILE_DOWNLOAD, (_event, payload) => this.request((payload ?? {}) as DownloadRequest));
+    ipc.on(HostChannels.FILE_DOWNLOAD, (_event, payload) => this.request(parseDownloadRequest(payload)));
     this.shell.downloads.on('will-download', (_event, item: DownloadItem, window: ShellWindow) => this.onWillDownload(item, window));
   }
 
-  request(request: DownloadRequest): void {
-    const address = normalizeDownloadAddress(String(request.remotePath ?? ''));
-    const windowId = String(request.windowId ?? '');
+  request(request: FileDownloadRequest): void {
+    const address = normalizeDownloadAddress(request.remotePath);
+    const windowId = request.windowId;
     const window = this.shell.getAllWindows().find((w) => w.getMediaSourceId() === windowId);
     if (!window) {
       // Kept, this entry would be taken by a later download of the address for another message.
@@ -55,7 +56,7 @@ export default class FileDownloads {
     }
     const key = encodeURI(address);
     const queue = this.table.get(key) ?? [];
-    queue.push(new DownloadEntry(request.messageId, String(request.fileName ?? ''), windowId));
+    queue.push(new DownloadEntry(request.messageId, request.fileName, windowId));
     this.table.set(key, queue);
     try {
       window.downloadURL(address);
@@ -63,7 +64,7 @@ export default class FileDownloads {
       queue.pop();
       if (!queue.length) this.table.delete(key);
       console.error('file-download failed to start:', error);
-      window.send(IpcChannelNames.FILE_DOWNLOAD_FAILED, { messageId: request.messageId });
+      window.send(HostChannels.FILE_DOWNLOAD_FAILED, { messageId: request.messageId });
     }
   }
 
@@ -80,15 +81,16 @@ export default class FileDownloads {
     // A download nobody asked for through the channel goes on with the defaults, silently.
     if (!entry) return;
     if (entry.fileName) item.setSaveDialogOptions({ defaultPath: entry.fileName });
-    const send = (channel: string, payload: unknown) => {
-      if (!window.isDestroyed()) window.send(channel, payload);
+    const page: IpcWindow = window;
+    const send: IpcWindow['send'] = (channel, ...args) => {
+      if (!page.isDestroyed()) page.send(channel, ...args);
     };
     item.on('updated', (_event, state: DownloadState) => {
       try {
         if (state === 'interrupted') console.log('Download is interrupted but can be resumed');
         else if (state === 'progressing') {
           if (item.isPaused()) console.log('Download is paused');
-          else send(IpcChannelNames.FILE_DOWNLOAD_PROGRESS, { messageId: entry.messageId, receivedBytes: item.getReceivedBytes(), totalBytes: item.getTotalBytes() });
+          else send(HostChannels.FILE_DOWNLOAD_PROGRESS, { messageId: entry.messageId, receivedBytes: item.getReceivedBytes(), totalBytes: item.getTotalBytes() });
         }
       } catch (error) {
         console.error('downloadHandler updated error', error);
@@ -98,10 +100,10 @@ export default class FileDownloads {
       try {
         if (state === 'completed') {
           console.log('Download successfully');
-          send(IpcChannelNames.FILE_DOWNLOADED, { messageId: entry.messageId, filePath: item.getSavePath() });
+          send(HostChannels.FILE_DOWNLOADED, { messageId: entry.messageId, filePath: item.getSavePath() });
         } else {
           console.log('Download failed: ' + state);
-          send(IpcChannelNames.FILE_DOWNLOAD_FAILED, { messageId: entry.messageId });
+          send(HostChannels.FILE_DOWNLOAD_FAILED, { messageId: entry.messageId });
         }
       } catch (error) {
         console.error('downloadHandler done error', error);

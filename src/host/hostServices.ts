@@ -1,4 +1,4 @@
-import { SECURE_STORAGE_CHANNEL } from './secureStorage';
+import HostChannels from '../hostChannels';
 import SecureStorage from './secureStorage';
 import ClipboardFiles from './clipboardFiles';
 import emojiImageHandler, { EMOJI_PATH } from './emojiImages';
@@ -83,7 +83,7 @@ export default class HostServices implements HostFeatures {
 
     // Opened on the first request, so a store that cannot open fails that request, not the start.
     let storage = this.options.secureStorage;
-    ipc.on(SECURE_STORAGE_CHANNEL, (event, request) => {
+    ipc.on(HostChannels.SECURE_STORAGE, (event, request) => {
       storage ??= SecureStorage.open(this.options.userData);
       event.returnValue = storage.handle(request);
     });

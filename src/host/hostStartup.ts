@@ -3,14 +3,14 @@ import path from 'node:path';
 import AppManifest from './appManifest';
 import installCallWindowRelay from './callWindowRelay';
 import { callStack, loadCorvaneStack, type CorvaneStack } from './corvaneStack';
-import HostChannelNames from './hostChannelNames';
-import IpcChannelNames from './ipcChannelNames';
+import HostChannels from '../hostChannels';
 import MenuCatalog from './menuCatalog';
 import ProtoProxy from './protoProxy';
 import { UI_ENTRY } from './shell/appOrigin';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type Tray from './shell/tray';
+import { fieldsOf } from './windowInput';
 
 // The host's start-up, single instance and shutdown: what runs before the shell is ready, what
 // runs once it is, the quit and close rules, deep links and the machine's suspend and resume.
@@ -162,13 +162,13 @@ export default class HostStartup {
   private installHandlers(): void {
     const { shell } = this;
     const ipc = shell.ipcMain;
-    ipc.on(HostChannelNames.ENABLE_CLOSE_WINDOW_TO_EXIT, (_event, on) => {
+    ipc.on(HostChannels.ENABLE_CLOSE_WINDOW_TO_EXIT, (_event, on) => {
       this.closeWindowToExit = Boolean(on);
     });
-    ipc.on(IpcChannelNames.LOGINED, (_event, payload) => {
-      this.closeWindowToExit = Boolean((payload as { closeWindowToExit?: unknown } | undefined)?.closeWindowToExit);
+    ipc.on(HostChannels.LOGINED, (_event, payload) => {
+      this.closeWindowToExit = Boolean(fieldsOf(payload).closeWindowToExit);
     });
-    ipc.on(HostChannelNames.IS_SUSPEND, (event) => {
+    ipc.on(HostChannels.IS_SUSPEND, (event) => {
       event.returnValue = this.suspended;
     });
     shell.powerMonitor.on('suspend', () => {
@@ -232,6 +232,6 @@ export default class HostStartup {
     console.log('onOpenDeepLink', url);
     const window = this.mainWindow;
     if (!window || window.isDestroyed()) return;
-    window.send(HostChannelNames.DEEP_LINK, url);
+    window.send(HostChannels.DEEP_LINK, url);
   }
 }

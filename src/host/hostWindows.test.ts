@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import HostChannelNames from './hostChannelNames';
+import { HostChannels as HostChannelNames } from '../hostChannels';
 import HostWindows from './hostWindows';
-import IpcChannelNames from './ipcChannelNames';
+import { HostChannels as IpcChannelNames } from '../hostChannels';
 import Shell from './shell/shell';
 import WindowGeometryStore from './windowGeometry';
 

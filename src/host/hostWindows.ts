@@ -1,9 +1,10 @@
-import HostChannelNames from './hostChannelNames';
-import IpcChannelNames from './ipcChannelNames';
+import HostChannels, { type ConversationPageRequest, type H5AppWindowRequest, type HostChannelMap } from '../hostChannels';
 import type IpcMain from './shell/ipcMain';
+import type { ListenedChannel } from './shell/ipcMain';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type WindowGeometryStore from './windowGeometry';
+import { fieldsOf, numberOf, textOf } from './windowInput';
 
 // The host's windows besides the call window: the main window's login mode, the child
 // windows UI views ask for (one per kind or per key, raised when open), notification clicks
@@ -29,18 +30,21 @@ export class ChildWindowSpec {
   standardTitleBar = true;
 }
 
-interface ConversationRequest {
-  url?: unknown;
-  type?: unknown;
-  target?: unknown;
-  line?: unknown;
+const text = textOf;
+
+/** A conversation window's request; the line stays absent when the window gave none. */
+export function parseConversationPage(raw: unknown): ConversationPageRequest {
+  const r = fieldsOf(raw);
+  return { url: text(r.url), type: numberOf(r.type), target: text(r.target), line: r.line === undefined || r.line === null ? undefined : numberOf(r.line) };
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/** An H5 app window's request; its other fields pass on to the window's page as they came. */
+export function parseH5AppWindow(raw: unknown): H5AppWindowRequest {
+  const r = fieldsOf(raw);
+  return { ...r, url: text(r.url), hostUrl: text(r.hostUrl) };
 }
 
-function conversationQuery(request: ConversationRequest): string {
+function conversationQuery(request: ConversationPageRequest): string {
   return `?type=${encodeURIComponent(text(request.type))}&target=${encodeURIComponent(text(request.target))}&line=${encodeURIComponent(text(request.line))}`;
 }
 
@@ -59,33 +63,34 @@ export default class HostWindows {
   }
 
   install(ipc: IpcMain): void {
-    const on = (channel: string, handler: (payload: Record<string, unknown>) => void) =>
+    const on = (channel: ListenedChannel<HostChannelMap>, handler: (payload: Record<string, unknown>) => void) =>
       ipc.on(channel, (_event, payload) => {
         console.log('on ' + channel);
-        handler((payload ?? {}) as Record<string, unknown>);
+        handler(fieldsOf(payload));
       });
-    on(IpcChannelNames.LOGINED, () => this.leaveLoginMode());
-    on(IpcChannelNames.LOGOUTED, () => this.enterLoginMode());
-    on(IpcChannelNames.SHOW_FILE_WINDOW, (r) => this.open('files', { url: text(r.url) }));
-    on(IpcChannelNames.SHOW_MESSAGE_HISTORY_PAGE, (r) => this.open('message-search', { url: text(r.url), resizable: false, maximizable: false }));
-    on(IpcChannelNames.SHOW_CONVERSATION_MESSAGE_HISTORY_PAGE, (r) =>
-      this.open('conversation-history', { url: text(r.url) + conversationQuery(r), resizable: false, maximizable: false, standardTitleBar: false }),
+    on(HostChannels.LOGINED, () => this.leaveLoginMode());
+    on(HostChannels.LOGOUTED, () => this.enterLoginMode());
+    on(HostChannels.SHOW_FILE_WINDOW, (r) => this.open('files', { url: text(r.url) }));
+    on(HostChannels.SHOW_MESSAGE_HISTORY_PAGE, (r) => this.open('message-search', { url: text(r.url), resizable: false, maximizable: false }));
+    on(HostChannels.SHOW_CONVERSATION_MESSAGE_HISTORY_PAGE, (r) =>
+      this.open('conversation-history', { url: text(r.url) + conversationQuery(parseConversationPage(r)), resizable: false, maximizable: false, standardTitleBar: false }),
     );
-    on(IpcChannelNames.SHOW_CONVERSATION_FLOAT_PAGE, (r) => this.openFloating(r));
-    on(IpcChannelNames.SHOW_COMPOSITE_MESSAGE_WINDOW, (r) => {
+    on(HostChannels.SHOW_CONVERSATION_FLOAT_PAGE, (r) => this.openFloating(parseConversationPage(r)));
+    on(HostChannels.SHOW_COMPOSITE_MESSAGE_WINDOW, (r) => {
       const uid = text(r.messageUid);
       const spec = { resizable: false, maximizable: false };
       if (uid) this.open(`message:${uid}`, { ...spec, url: `${text(r.url)}?messageUid=${encodeURIComponent(uid)}` });
       else this.create({ ...spec, url: text(r.url) });
     });
-    on(HostChannelNames.OPEN_H5_APP_WINDOW, (r) => {
+    on(HostChannels.OPEN_H5_APP_WINDOW, (raw) => {
+      const r = parseH5AppWindow(raw);
       const key = `h5:${text(r.hostUrl)}`;
       const open = this.keyed.get(key);
-      if (open) open.send(HostChannelNames.NEW_OPEN_PLATFORM_APP_TAB, r);
+      if (open) open.send(HostChannels.NEW_OPEN_PLATFORM_APP_TAB, r);
       this.open(key, { url: text(r.url) });
     });
-    ipc.on(HostChannelNames.NOTIFICATION_CLICK, (_event, mediaSourceId) => this.onNotificationClick(text(mediaSourceId)));
-    ipc.on(IpcChannelNames.UPDATE_BADGE, (_event, count) => this.setBadge(Number(count) || 0));
+    ipc.on(HostChannels.NOTIFICATION_CLICK, (_event, mediaSourceId) => this.onNotificationClick(text(mediaSourceId)));
+    ipc.on(HostChannels.UPDATE_BADGE, (_event, count) => this.setBadge(Number(count) || 0));
   }
 
   leaveLoginMode(): void {
@@ -120,14 +125,14 @@ export default class HostWindows {
     this.shell.app.badgeCount = count;
   }
 
-  private openFloating(request: ConversationRequest): void {
+  private openFloating(request: ConversationPageRequest): void {
     const key = `float:${text(request.type)}-${text(request.target)}-${text(request.line)}`;
     if (this.raise(key)) return;
     const window = this.open(key, { url: text(request.url) + conversationQuery(request), minWidth: 480, minHeight: 320 });
     const closed = { type: request.type, target: request.target, line: request.line };
     window?.once('closed', () => {
       const main = this.options.mainWindow();
-      if (main && !main.isDestroyed()) main.send(HostChannelNames.FLOATING_CONVERSATION_WINDOW_CLOSED, closed);
+      if (main && !main.isDestroyed()) main.send(HostChannels.FLOATING_CONVERSATION_WINDOW_CLOSED, closed);
     });
   }
 

@@ -1,5 +1,5 @@
 import { callStack, type CorvaneStack } from './corvaneStack';
-import HostChannelNames from './hostChannelNames';
+import HostChannels from '../hostChannels';
 import MediaHostPolicy from './mediaHostPolicy';
 import OpRelayServer from './opRelayServer';
 import SecretDecodeServer from './secretDecodeServer';
@@ -7,6 +7,7 @@ import type IpcMain from './shell/ipcMain';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type { BridgeIdentity } from './shell/page/bridgeClient';
+import { fieldsOf, numberOf } from './windowInput';
 
 // The two loopback servers, each started once on the first request (a later port changes
 // nothing), and the secrets the host hands its windows and the H5 frames inside them.
@@ -32,12 +33,12 @@ export default class LoopbackServers {
     observe((eventName, args) => {
       if (eventName === 'onReceiveMessage' || eventName === 'onSendMessage') this.mediaHosts.learnFrom(args[0]);
     });
-    ipc.on(HostChannelNames.START_SECRET_DECODE_SERVER, (_event, payload) => this.startSecretMedia(Number((payload as { port?: unknown } | undefined)?.port)));
-    ipc.on(HostChannelNames.START_OP_SERVER, (_event, payload) => this.startRelay(Number((payload as { port?: unknown } | undefined)?.port)));
-    ipc.on(HostChannelNames.SECRET_DECODE_SERVER_SECRET, (event) => {
+    ipc.on(HostChannels.START_SECRET_DECODE_SERVER, (_event, payload) => this.startSecretMedia(numberOf(fieldsOf(payload).port)));
+    ipc.on(HostChannels.START_OP_SERVER, (_event, payload) => this.startRelay(numberOf(fieldsOf(payload).port)));
+    ipc.on(HostChannels.SECRET_DECODE_SERVER_SECRET, (event) => {
       event.returnValue = this.secretMedia.secret;
     });
-    ipc.on(HostChannelNames.OP_RELAY_SECRET, (event) => {
+    ipc.on(HostChannels.OP_RELAY_SECRET, (event) => {
       event.returnValue = this.relay ? this.relay.secretForWindow((event.sender as ShellWindow).getMediaSourceId()) : null;
     });
     this.shell.bridgeIdentity = (window, frameUrl) => this.frameIdentity(window, frameUrl);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import ProtoProxy from './protoProxy';
-import ProtoChannelNames from './protoChannelNames';
+import { HostChannels as ProtoChannelNames } from '../hostChannels';
 import IpcMain from './shell/ipcMain';
 import InProcessWindow from './shell/inProcessWindow';
 import protoListeners from './protoListeners';

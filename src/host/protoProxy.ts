@@ -1,11 +1,12 @@
 import { callStack, type CorvaneStack } from './corvaneStack';
 import { asyncLayout, type AsyncCall } from './protoAsyncMethodTable';
-import ProtoChannelNames from './protoChannelNames';
+import HostChannels, { type ProtoAsyncRequest, type ProtoCallRequest } from '../hostChannels';
 import protoListeners, { HostProtoEvents } from './protoListeners';
 import type IpcMain from './shell/ipcMain';
 import type { IpcMainEvent } from './shell/ipcMain';
 import type IpcWindow from './shell/ipcWindow';
 import WindowProtoAccess from './windowProtoAccess';
+import { fieldsOf, listOf, numberOf } from './windowInput';
 
 // Serves the protocol stack to every UI window: synchronous calls, asynchronous calls whose
 // callbacks stay in the window, the send channel, and the stack's notifications broadcast to
@@ -40,7 +41,7 @@ export class ProtoCallReply {
 export class ProtoCallbackAnswer {
   constructor(
     public code: number,
-    public reqId: unknown,
+    public reqId: number,
     public cbIndex: number | undefined,
     public done: boolean,
     public cbArgs?: unknown[],
@@ -55,21 +56,14 @@ export class ProtoNotification {
   ) {}
 }
 
-interface CallRequest {
-  methodName?: unknown;
-  methodArgs?: unknown;
-}
-
-interface AsyncRequest extends CallRequest {
-  reqId?: unknown;
+/** A window's stack call: the operation's name and its arguments. */
+export function parseCallRequest(raw: unknown): ProtoAsyncRequest {
+  const r = fieldsOf(raw);
+  return { reqId: numberOf(r.reqId), methodName: String(r.methodName), methodArgs: listOf(r.methodArgs) };
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function argsOf(request: CallRequest): unknown[] {
-  return Array.isArray(request?.methodArgs) ? request.methodArgs : [];
 }
 
 function uncaught(error: unknown): void {
@@ -96,9 +90,9 @@ export default class ProtoProxy {
     for (const [setter, eventNames] of protoListeners) {
       callStack(this.stack, setter, eventNames.map((name) => (...args: unknown[]) => this.broadcast(name, args)));
     }
-    this.ipc.on(ProtoChannelNames.INVOKE, (event, request) => this.onInvoke(event, request as CallRequest));
-    this.ipc.on(ProtoChannelNames.INVOKE_ASYNC, (event, request) => this.onInvokeAsync(event, request as AsyncRequest));
-    this.ipc.on(ProtoChannelNames.SEND_MESSAGE, (event, request) => this.onSendMessage(event, request as AsyncRequest));
+    this.ipc.on(HostChannels.INVOKE, (event, request) => this.onInvoke(event, parseCallRequest(request)));
+    this.ipc.on(HostChannels.INVOKE_ASYNC, (event, request) => this.onInvokeAsync(event, parseCallRequest(request)));
+    this.ipc.on(HostChannels.SEND_MESSAGE, (event, request) => this.onSendMessage(event, parseCallRequest(request)));
   }
 
   /** On quit: connection changes are no longer passed on while the stack disconnects. */
@@ -119,7 +113,7 @@ export default class ProtoProxy {
     for (const window of this.windows()) {
       if (window.isDestroyed()) continue;
       try {
-        window.send(ProtoChannelNames.EVENT, notification);
+        window.send(HostChannels.EVENT, notification);
       } catch (error) {
         uncaught(error);
       }
@@ -146,9 +140,9 @@ export default class ProtoProxy {
     this.broadcast(eventName, [message]);
   }
 
-  private onInvoke(event: IpcMainEvent, request: CallRequest): void {
-    const name = String(request?.methodName);
-    const args = argsOf(request);
+  private onInvoke(event: IpcMainEvent<ProtoCallReply>, request: ProtoCallRequest): void {
+    const name = request.methodName;
+    const args = request.methodArgs;
     if (!this.syncOperations.has(name)) {
       console.error('invokeProtoMethod refused for', name);
       event.returnValue = ProtoCallReply.failed(`${name} may not be called from a window`);
@@ -166,9 +160,9 @@ export default class ProtoProxy {
     if (name === 'updateMessageStatus') this.afterReply(() => this.announceStatus(args[0]));
   }
 
-  private onInvokeAsync(event: IpcMainEvent, request: AsyncRequest): void {
-    const name = String(request?.methodName);
-    const reqId = request?.reqId;
+  private onInvokeAsync(event: IpcMainEvent<undefined>, request: ProtoAsyncRequest): void {
+    const name = request.methodName;
+    const reqId = request.reqId;
     const layout = asyncLayout(name);
     if (!layout) {
       console.error('invokeProtoMethodAsync: unknown operation', name);
@@ -181,7 +175,7 @@ export default class ProtoProxy {
       return;
     }
     const call: AsyncCall = {
-      args: argsOf(request),
+      args: request.methodArgs,
       callback: (index, done, before) => (...cbArgs) => {
         try {
           before?.();
@@ -201,8 +195,8 @@ export default class ProtoProxy {
     }
   }
 
-  private onSendMessage(event: IpcMainEvent, request: AsyncRequest): void {
-    const reqId = request?.reqId;
+  private onSendMessage(event: IpcMainEvent<ProtoCallReply>, request: ProtoAsyncRequest): void {
+    const reqId = request.reqId;
     const sender = event.sender;
     let messageId: unknown = 0;
     const answer = (index: number, done: boolean) => (...cbArgs: unknown[]) =>
@@ -213,7 +207,7 @@ export default class ProtoProxy {
     let stored: unknown;
     try {
       stored = callStack(this.stack, 'sendMessage', [
-        ...argsOf(request),
+        ...request.methodArgs,
         (...cbArgs: unknown[]) => {
           messageId = cbArgs[0];
           this.guarded(() => this.announceStatus(messageId));
@@ -244,7 +238,7 @@ export default class ProtoProxy {
       return;
     }
     try {
-      window.send(ProtoChannelNames.ASYNC_CALLBACK, answer);
+      window.send(HostChannels.ASYNC_CALLBACK, answer);
     } catch (error) {
       uncaught(error);
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import IpcChannelNames from './ipcChannelNames';
+import { HostChannels as IpcChannelNames } from '../hostChannels';
 import ScreenCapture, { outsideCaptureTool, type CaptureOutcome } from './screenCapture';
 import Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
-import IpcChannelNames from './ipcChannelNames';
+import HostChannels from '../hostChannels';
 import type IpcMain from './shell/ipcMain';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
@@ -58,7 +58,7 @@ export default class ScreenCapture {
   constructor(private readonly options: ScreenCaptureOptions) {}
 
   install(ipc: IpcMain): void {
-    ipc.on(IpcChannelNames.SCREEN_SHOTS_START, (event) => {
+    ipc.on(HostChannels.SCREEN_SHOTS_START, (event) => {
       this.requester = event.sender.id;
       this.start();
     });
@@ -102,14 +102,14 @@ export default class ScreenCapture {
     if (this.forMain) {
       const main = this.options.mainWindow();
       if (main && !main.isDestroyed()) {
-        if (result) main.send(IpcChannelNames.SCREEN_SHOTS_OK, result);
+        if (result) main.send(HostChannels.SCREEN_SHOTS_OK, result);
         main.show();
       }
       this.forMain = false;
     } else if (this.requester) {
       const window = this.options.shell.fromId(this.requester);
       if (window && !window.isDestroyed()) {
-        if (result) window.send(IpcChannelNames.SCREEN_SHOTS_OK, result);
+        if (result) window.send(HostChannels.SCREEN_SHOTS_OK, result);
         window.show();
       }
       this.requester = 0;

@@ -1,6 +1,6 @@
 // Host-side keeping of the UI windows' secrets: the IM token ("token") and the HTTP
 // servers' tokens ("authToken-" + host). The windows reach it over one synchronous channel
-// (see `SECURE_STORAGE_CHANNEL`); values are stored AES-256-GCM encrypted in the user-data
+// (the secure-storage channel); values are stored AES-256-GCM encrypted in the user-data
 // folder. The key comes from the system keyring when one answers, else from a key file
 // readable only by the user.
 
@@ -8,15 +8,10 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { SecretStoreRequest } from '../hostChannels';
 
-/** Synchronous channel the windows' `storage` module sends `SecureStorageRequest`s on. */
-export const SECURE_STORAGE_CHANNEL = 'secure-storage';
-
-export type SecureStorageRequest =
-  | { op: 'get'; key: string }
-  | { op: 'set'; key: string; value: string }
-  | { op: 'remove'; key: string }
-  | { op: 'clear' };
+/** What the windows' `storage` module sends on the secure-storage channel. */
+export type SecureStorageRequest = SecretStoreRequest;
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;

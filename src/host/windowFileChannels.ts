@@ -1,16 +1,15 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import ClientChannelNames from '../client/clientChannelNames';
-import type { FileUploadRequest, StackLogFile } from '../client/hostFiles';
+import HostChannels, { type FileUploadRequest, type FileUploadResult, type StackLogFile, type TempTextRequest } from '../hostChannels';
 import { FolderTempFileAccess } from '../messages/tempFileAccess';
 import { callStack, type CorvaneStack } from './corvaneStack';
 import type FileGrants from './fileGrants';
 import uploadFile, { bytesOf, UploadSpec } from './fileUpload';
-import HostChannelNames from './hostChannelNames';
 import type PrivateTempFolder from './privateTempFolder';
 import type IpcMain from './shell/ipcMain';
 import type { IpcMainEvent } from './shell/ipcMain';
+import { fieldsOf, listOf, numberOf, textOf } from './windowInput';
 
 // The file work windows cannot do themselves: uploads, temporary files, the stack's log, the
 // base64 of a picked file, the message model's overflow files and the wait for the logout.
@@ -27,8 +26,32 @@ export interface WindowFileChannelsOptions {
   observe: (observer: (eventName: string, eventArgs: unknown[]) => void) => void;
 }
 
-/** What the windows' overflow-file access sends on `TEMP_TEXT_FILE`. */
-export type TempTextRequest = { op: 'write'; name: string; text: string } | { op: 'read'; path: string };
+/** An upload request as a window sent it; the upload checks the file and the address. */
+export function parseUploadRequest(raw: unknown): FileUploadRequest {
+  const r = fieldsOf(raw);
+  const headers = fieldsOf(r.headers);
+  const formFields = listOf(r.formFields).map((field) => listOf(field).map(textOf) as [string, string]);
+  return {
+    uploadId: numberOf(r.uploadId),
+    path: typeof r.path === 'string' ? r.path : undefined,
+    data: r.data instanceof Uint8Array ? r.data : undefined,
+    method: r.method === 'POST' ? 'POST' : 'PUT',
+    url: String(r.url),
+    headers: Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, textOf(value)])),
+    formFields,
+    fileField: typeof r.fileField === 'string' ? r.fileField : undefined,
+    fileName: typeof r.fileName === 'string' ? r.fileName : undefined,
+    secretChatTarget: typeof r.secretChatTarget === 'string' && r.secretChatTarget ? r.secretChatTarget : undefined,
+  };
+}
+
+/** An overflow-file request; undefined for an unknown operation. */
+export function parseTempTextRequest(raw: unknown): TempTextRequest | undefined {
+  const r = fieldsOf(raw);
+  if (r.op === 'write') return { op: 'write', name: String(r.name), text: String(r.text) };
+  if (r.op === 'read') return { op: 'read', path: String(r.path) };
+  return undefined;
+}
 
 export default class WindowFileChannels {
   private readonly uploads = new Map<string, AbortController>();
@@ -43,32 +66,32 @@ export default class WindowFileChannels {
     this.options.observe((eventName, args) => {
       if (eventName === 'connectionStatus' && Number(args[0]) === LOGOUT_STATUS) this.logoutWaiters.forEach((answer) => answer());
     });
-    ipc.on(ClientChannelNames.WAIT_LOGOUT, (event, payload) => this.waitLogout(event, payload));
-    ipc.handle(ClientChannelNames.UPLOAD_FILE, (event, request) => this.upload(event, (request ?? {}) as FileUploadRequest));
-    ipc.on(ClientChannelNames.UPLOAD_FILE_ABORT, (event, payload) => {
-      this.uploads.get(`${event.sender.id}:${String((payload as { uploadId?: unknown } | undefined)?.uploadId)}`)?.abort();
+    ipc.on(HostChannels.WAIT_LOGOUT, (event, payload) => this.waitLogout(event, payload));
+    ipc.handle(HostChannels.UPLOAD_FILE, (event, request) => this.upload(event, parseUploadRequest(request)));
+    ipc.on(HostChannels.UPLOAD_FILE_ABORT, (event, payload) => {
+      this.uploads.get(`${event.sender.id}:${String(fieldsOf(payload).uploadId)}`)?.abort();
     });
-    ipc.handle(ClientChannelNames.WRITE_TEMP_FILE, (_event, payload) => {
-      const { name, data } = (payload ?? {}) as { name?: unknown; data?: unknown };
+    ipc.handle(HostChannels.WRITE_TEMP_FILE, (_event, payload) => {
+      const { name, data } = fieldsOf(payload);
       if (!(data instanceof Uint8Array)) throw new Error('write-temp-file: no bytes');
       return this.options.temp.write(String(name ?? 'file'), data);
     });
-    ipc.handle(ClientChannelNames.LATEST_STACK_LOG, () => this.latestStackLog());
-    ipc.handle(ClientChannelNames.READ_FILE_BASE64, async (_event, payload) => {
-      const file = String((payload as { path?: unknown } | undefined)?.path ?? '');
+    ipc.handle(HostChannels.LATEST_STACK_LOG, () => this.latestStackLog());
+    ipc.handle(HostChannels.READ_FILE_BASE64, async (_event, payload) => {
+      const file = textOf(fieldsOf(payload).path);
       if (!this.options.grants.isPicked(file)) throw new Error('read-file-base64: not a file the user picked');
       return (await readFile(file)).toString('base64');
     });
-    ipc.on(HostChannelNames.TEMP_TEXT_FILE, (event, payload) => {
-      const request = (payload ?? {}) as TempTextRequest;
-      if (request.op === 'write') event.returnValue = this.overflow.writeText(String(request.name), String(request.text));
-      else if (request.op === 'read') event.returnValue = this.overflow.readText(String(request.path)) ?? null;
+    ipc.on(HostChannels.TEMP_TEXT_FILE, (event, payload) => {
+      const request = parseTempTextRequest(payload);
+      if (request?.op === 'write') event.returnValue = this.overflow.writeText(request.name, request.text);
+      else if (request?.op === 'read') event.returnValue = this.overflow.readText(request.path) ?? null;
       else throw new Error('temp-text-file: unknown request');
     });
   }
 
-  private waitLogout(event: IpcMainEvent, payload: unknown): void {
-    const timeout = Math.min(Math.max(Number((payload as { timeout?: unknown } | undefined)?.timeout) || 0, 0), MAX_LOGOUT_WAIT_MS);
+  private waitLogout(event: IpcMainEvent<null>, payload: unknown): void {
+    const timeout = Math.min(Math.max(numberOf(fieldsOf(payload).timeout) || 0, 0), MAX_LOGOUT_WAIT_MS);
     const reply = event.replyLater();
     const answer = () => {
       clearTimeout(timer);
@@ -84,7 +107,7 @@ export default class WindowFileChannels {
     return this.options.grants.isGranted(file) || this.options.temp.contains(file);
   }
 
-  private async upload(event: IpcMainEvent, request: FileUploadRequest): Promise<{ status: number }> {
+  private async upload(event: IpcMainEvent<FileUploadResult>, request: FileUploadRequest): Promise<FileUploadResult> {
     const spec = Object.assign(new UploadSpec(), {
       url: String(request.url),
       method: request.method === 'POST' ? 'POST' : 'PUT',
@@ -108,7 +131,7 @@ export default class WindowFileChannels {
       const status = await uploadFile(
         spec,
         (loaded, total) => {
-          if (!sender.isDestroyed()) sender.send(ClientChannelNames.UPLOAD_FILE_PROGRESS, { uploadId: request.uploadId, loaded, total });
+          if (!sender.isDestroyed()) sender.send(HostChannels.UPLOAD_FILE_PROGRESS, { uploadId: request.uploadId, loaded, total });
         },
         controller.signal,
       );

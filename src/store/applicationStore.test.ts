@@ -10,7 +10,7 @@ import ConversationState from './conversationState';
 import MiscState from './miscState';
 import PickState from './pickState';
 import SearchState from './searchState';
-import StoreChannelNames from './storeChannelNames';
+import { HostChannels as StoreChannelNames } from '../hostChannels';
 import { IPC_TO_MAIN_EVENT } from './windowStorageEmitter';
 import { entry, user } from './testing/fakeCvc';
 import { fakeStoreEnvironment } from './testing/fakeStoreEnvironment';

@@ -11,7 +11,7 @@ import type Message from '../messages/message';
 import { stringValue } from '../util/longUtil';
 import { conversationOfDeepLink } from './deepLink';
 import MessageActionStore from './messageActionStore';
-import StoreChannelNames from './storeChannelNames';
+import HostChannels, { type DownloadProgress } from '../hostChannels';
 import { IPC_TO_MAIN_EVENT, IpcToMainType } from './windowStorageEmitter';
 
 // The store of one UI window: start-up, the IM client's events, the host's messages, the
@@ -27,12 +27,6 @@ const ENDING_STATUSES: ReadonlySet<number> = new Set([
 ]);
 
 type Handler = (...args: never[]) => void;
-
-interface DownloadProgress {
-  messageId: number;
-  receivedBytes: number;
-  totalBytes: number;
-}
 
 declare global {
   var __cvc: unknown;
@@ -178,11 +172,11 @@ export default class ApplicationStore extends MessageActionStore {
 
   private listenToHost(isMainWindow: boolean): void {
     const ipc = this.env.hostIpc;
-    ipc.on(StoreChannelNames.DEEP_LINK, (_event, url) => this.openDeepLink(String(url)));
-    ipc.on(StoreChannelNames.FILE_DOWNLOAD_PROGRESS, (_event, payload) => this.onDownloadProgress(payload as DownloadProgress));
-    ipc.on(StoreChannelNames.FILE_DOWNLOADED, (_event, payload) => this.onDownloaded(payload as { messageId: number; filePath: string }));
-    ipc.on(StoreChannelNames.FILE_DOWNLOAD_FAILED, (_event, payload) => this.dropDownload((payload as { messageId: number }).messageId));
-    ipc.on(StoreChannelNames.FLOATING_CONVERSATION_WINDOW_CLOSED, (_event, payload) => {
+    ipc.on(HostChannels.DEEP_LINK, (_event, url) => this.openDeepLink(String(url)));
+    ipc.on(HostChannels.FILE_DOWNLOAD_PROGRESS, (_event, progress) => this.onDownloadProgress(progress));
+    ipc.on(HostChannels.FILE_DOWNLOADED, (_event, done) => this.onDownloaded(done));
+    ipc.on(HostChannels.FILE_DOWNLOAD_FAILED, (_event, failed) => this.dropDownload(failed.messageId));
+    ipc.on(HostChannels.FLOATING_CONVERSATION_WINDOW_CLOSED, (_event, payload) => {
       if (!isConversationKey(payload)) return;
       this.removeFloatingConversation({ ...payload, line: payload.line ?? 0 });
       this._reloadConversation({ ...payload, line: payload.line ?? 0 });

@@ -6,7 +6,7 @@ import PersistFlag from '../messages/persistFlag';
 import ContactStore from './contactStore';
 import { MINIMIZABLE_KEY } from './miscState';
 import { sameConversation } from './storeBase';
-import StoreChannelNames from './storeChannelNames';
+import HostChannels from '../hostChannels';
 import TitleBlinker from './titleBlinker';
 
 // What the main window does for the user's attention: desktop notifications, the unread badge
@@ -51,7 +51,7 @@ export default abstract class AttentionStore extends ContactStore {
     const body = this.state.misc.enableNotificationMessageDetail ? message.messageContent.digest(message) : '';
     const notification = this.env.notify(mention ? '有人@你' : '新消息来了', { body, icon: APP_ICON });
     notification.onclick = () => {
-      this.env.hostIpc.send(StoreChannelNames.NOTIFICATION_CLICK, this.env.currentWindow().getMediaSourceId());
+      this.env.hostIpc.send(HostChannels.NOTIFICATION_CLICK, this.env.currentWindow().getMediaSourceId());
       this.setCurrentConversation(message.conversation);
     };
     setTimeout(() => notification.close(), NOTIFICATION_SHOWN_MS);
@@ -63,7 +63,7 @@ export default abstract class AttentionStore extends ContactStore {
     let total = 0;
     for (const entry of this.state.conversation.conversationInfoList) if (!entry.isSilent) total += entry.unreadCount?.unread ?? 0;
     if (this.env.hostOs === 'linux') this.updateLinuxTitle(total);
-    else this.env.hostIpc.send(StoreChannelNames.UPDATE_BADGE, total);
+    else this.env.hostIpc.send(HostChannels.UPDATE_BADGE, total);
   }
 
   updateLinuxTitle(unreadCount: number): void {
@@ -97,7 +97,7 @@ export default abstract class AttentionStore extends ContactStore {
 
   setEnableCloseWindowToExit(on: boolean): void {
     this.setSwitch('enableCloseWindowToExit', on);
-    this.env.hostIpc.send(StoreChannelNames.ENABLE_CLOSE_WINDOW_TO_EXIT, on);
+    this.env.hostIpc.send(HostChannels.ENABLE_CLOSE_WINDOW_TO_EXIT, on);
   }
 
   setEnableAutoLogin(on: boolean): void {

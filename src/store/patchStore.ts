@@ -11,7 +11,7 @@ import type Message from '../messages/message';
 import { storeCallProxy } from './callProxyAccess';
 import { isSecretMediaAddress, secretMediaAddress } from './secretMediaAddress';
 import StoreBase, { sameConversation } from './storeBase';
-import StoreChannelNames from './storeChannelNames';
+import HostChannels from '../hostChannels';
 
 // The display fields the store writes on conversation entries and messages.
 
@@ -120,7 +120,7 @@ export default abstract class PatchStore extends StoreBase {
   private secretOfMediaServer(): string {
     if (this.secretMediaSecret) return this.secretMediaSecret;
     try {
-      const answer = this.env.hostIpc.sendSync(StoreChannelNames.SECRET_DECODE_SERVER_SECRET);
+      const answer = this.env.hostIpc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
       if (typeof answer === 'string' && answer) this.secretMediaSecret = answer;
       else console.error('the host gave no secret for the secret-chat media server');
     } catch (error) {

@@ -1,19 +1,17 @@
+import HostChannels from '../hostChannels';
 import { hostIpc, isDesktopHost } from '../platform';
 import { installTempFileAccess, type TempFileAccess } from '../messages/tempFileAccess';
 
 // The message model's overflow files in the desktop build: the host keeps them in its private
 // temporary folder and reads back only files of that folder, over one synchronous channel.
 
-/** Host channel of the overflow files (the host names it `TEMP_TEXT_FILE`). */
-export const TEMP_TEXT_FILE_CHANNEL = 'temp-text-file';
-
 export class HostTempFileAccess implements TempFileAccess {
   writeText(name: string, text: string): string {
-    return hostIpc.sendSync(TEMP_TEXT_FILE_CHANNEL, { op: 'write', name, text }) as string;
+    return hostIpc.sendSync(HostChannels.TEMP_TEXT_FILE, { op: 'write', name, text }) ?? '';
   }
 
   readText(path: string): string | undefined {
-    const text = hostIpc.sendSync(TEMP_TEXT_FILE_CHANNEL, { op: 'read', path });
+    const text = hostIpc.sendSync(HostChannels.TEMP_TEXT_FILE, { op: 'read', path });
     return typeof text === 'string' ? text : undefined;
   }
 }

@@ -6,16 +6,13 @@
 // synchronous channel (a login reads "token" before anything else runs). Outside the host
 // (tests, a page opened on its own) they live in memory only, for the life of the page.
 
+import HostChannels, { type SecretStoreRequest } from '../hostChannels';
 import { hostIpc, isDesktopHost } from '../platform';
 
-/** Channel of the host's secret store; the payload is a `SecretStoreRequest`. */
-export const SECRET_STORE_CHANNEL = 'secure-storage';
+/** Channel of the host's secret store. */
+export const SECRET_STORE_CHANNEL = HostChannels.SECURE_STORAGE;
 
-export type SecretStoreRequest =
-  | { op: 'get'; key: string }
-  | { op: 'set'; key: string; value: string }
-  | { op: 'remove'; key: string }
-  | { op: 'clear' };
+export type { SecretStoreRequest };
 
 const SERVER_TOKEN_PREFIX = 'authToken-';
 
@@ -37,7 +34,7 @@ function windowStore(): Storage | undefined {
 }
 
 /** The host's answer; a failure is logged and reads as no value, so callers never fail on it. */
-function askHost(request: SecretStoreRequest): unknown {
+function askHost(request: SecretStoreRequest): string | null {
   try {
     return hostIpc.sendSync(SECRET_STORE_CHANNEL, request);
   } catch (error) {

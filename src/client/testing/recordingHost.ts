@@ -1,5 +1,6 @@
+import type { ChannelArgs, ChannelOf, ChannelReply, HostChannelMap } from '../../hostChannels';
 import type { HostIpc, IpcListener } from '../../platform';
-import ClientChannelNames from '../clientChannelNames';
+import HostChannels from '../../hostChannels';
 import ClientImpl from '../clientImpl';
 import CvcManager from '../cvcManager';
 import ProtoBridge from '../protoBridge';
@@ -28,32 +29,36 @@ export default class RecordingHost implements HostIpc {
 
   constructor(public stack: Record<string, FakeOperation> = {}) {}
 
-  send(channel: string, ...args: unknown[]): void {
+  send<C extends ChannelOf<HostChannelMap, 'send'>>(channel: C, ...args: ChannelArgs<HostChannelMap, C, 'send'>): void {
     this.sent.push({ channel, payload: args[0] });
   }
 
-  sendSync(channel: string, ...args: unknown[]): unknown {
+  sendSync<C extends ChannelOf<HostChannelMap, 'sync'>>(channel: C, ...args: ChannelArgs<HostChannelMap, C, 'sync'>): ChannelReply<HostChannelMap, C> {
+    return this.answerSync(channel, args) as ChannelReply<HostChannelMap, C>;
+  }
+
+  private answerSync(channel: string, args: unknown[]): unknown {
     const payload = args[0] as { methodName?: string; methodArgs?: unknown[] };
     this.sent.push({ channel, payload });
-    if (channel === ClientChannelNames.INVOKE) return this.run(payload.methodName ?? '', payload.methodArgs ?? []);
-    if (channel === ClientChannelNames.SEND_MESSAGE) return this.run('sendMessage', payload.methodArgs ?? []);
-    if (channel === ClientChannelNames.WAIT_LOGOUT) return null;
+    if (channel === HostChannels.INVOKE) return this.run(payload.methodName ?? '', payload.methodArgs ?? []);
+    if (channel === HostChannels.SEND_MESSAGE) return this.run('sendMessage', payload.methodArgs ?? []);
+    if (channel === HostChannels.WAIT_LOGOUT) return null;
     throw new Error(`no host listener for ${channel}`);
   }
 
-  on(channel: string, listener: IpcListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  on<C extends ChannelOf<HostChannelMap, 'push'>>(channel: C, listener: IpcListener<ChannelArgs<HostChannelMap, C, 'push'>>): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener as IpcListener]);
   }
 
   removeAllListeners(channel: string): void {
     this.listeners.delete(channel);
   }
 
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  async invoke<C extends ChannelOf<HostChannelMap, 'invoke'>>(channel: C, ...args: ChannelArgs<HostChannelMap, C, 'invoke'>): Promise<ChannelReply<HostChannelMap, C>> {
     this.sent.push({ channel, payload: args[0] });
     const handler = this.invokeHandlers.get(channel);
     if (!handler) throw new Error(`no host handler for ${channel}`);
-    return handler(args[0]);
+    return handler(args[0]) as ChannelReply<HostChannelMap, C>;
   }
 
   /** Delivers a host message to the window's listeners. */
@@ -62,17 +67,17 @@ export default class RecordingHost implements HostIpc {
   }
 
   notify(eventName: string, ...eventArgs: unknown[]): void {
-    this.push(ClientChannelNames.EVENT, { eventName, eventArgs });
+    this.push(HostChannels.EVENT, { eventName, eventArgs });
   }
 
   answer(reqId: number, cbIndex: number, cbArgs: unknown[] = [], done = true): void {
-    this.push(ClientChannelNames.ASYNC_CALLBACK, { code: 0, reqId, cbIndex, done, cbArgs });
+    this.push(HostChannels.ASYNC_CALLBACK, { code: 0, reqId, cbIndex, done, cbArgs });
   }
 
   /** The synchronous stack calls so far, as [name, args]. */
   syncCalls(): Array<[string, unknown[]]> {
     return this.sent
-      .filter((m) => m.channel === ClientChannelNames.INVOKE)
+      .filter((m) => m.channel === HostChannels.INVOKE)
       .map((m) => {
         const p = m.payload as { methodName: string; methodArgs: unknown[] };
         return [p.methodName, p.methodArgs];
@@ -80,7 +85,7 @@ export default class RecordingHost implements HostIpc {
   }
 
   asyncRequests(): AsyncRequest[] {
-    return this.sent.filter((m) => m.channel === ClientChannelNames.INVOKE_ASYNC).map((m) => m.payload as AsyncRequest);
+    return this.sent.filter((m) => m.channel === HostChannels.INVOKE_ASYNC).map((m) => m.payload as AsyncRequest);
   }
 
   lastAsync(): AsyncRequest {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import InProcessWindow from './inProcessWindow';
-import IpcMain from './ipcMain';
+import IpcMain from './testing/anyChannelIpcMain';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 

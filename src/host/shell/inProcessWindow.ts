@@ -1,4 +1,5 @@
-import type { HostIpc, IpcListener } from '../../platform';
+import type { ChannelMap, HostChannelMap } from '../../hostChannels';
+import type { HostIpc, IpcListener, RawHostIpc } from '../../platform';
 import type IpcMain from './ipcMain';
 import type IpcWindow from './ipcWindow';
 
@@ -16,9 +17,10 @@ export interface InProcessWindowOptions {
 
 let lastId = 0;
 
-export default class InProcessWindow implements IpcWindow {
+export default class InProcessWindow<M extends ChannelMap = HostChannelMap> implements IpcWindow<M> {
   readonly id: number;
-  readonly hostIpc: HostIpc;
+  /** The page's end, typed by the table of the host's end. */
+  readonly hostIpc: HostIpc<M>;
   private readonly listeners = new Map<string, IpcListener[]>();
   private readonly outgoing: Array<() => void> = [];
   private readonly incoming: Array<[string, unknown[]]> = [];
@@ -28,7 +30,7 @@ export default class InProcessWindow implements IpcWindow {
   private readonly onListenerError: (error: unknown) => void;
 
   constructor(
-    private readonly ipcMain: IpcMain,
+    private readonly ipcMain: IpcMain<M>,
     options: InProcessWindowOptions = {},
   ) {
     this.id = options.id ?? ++lastId;
@@ -38,7 +40,7 @@ export default class InProcessWindow implements IpcWindow {
         queueMicrotask(() => {
           throw error;
         }));
-    this.hostIpc = {
+    const raw: RawHostIpc = {
       send: (channel, ...args) => this.post(() => this.ipcMain.deliver(this, channel, structuredClone(args))),
       sendSync: (channel, ...args) => {
         this.flushOutgoing();
@@ -62,6 +64,7 @@ export default class InProcessWindow implements IpcWindow {
         });
       },
     };
+    this.hostIpc = raw as unknown as HostIpc<M>;
   }
 
   send(channel: string, ...args: unknown[]): void {

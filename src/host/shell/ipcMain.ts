@@ -1,24 +1,27 @@
+import type { ChannelMap, ChannelOf, ChannelReply, HostChannelMap } from '../../hostChannels';
 import type IpcWindow from './ipcWindow';
 
 // The host's end of the window messages. Transports hand every message here with the window
 // they identified as its sender (never a sender the page names itself); listeners reply to
-// synchronous messages by setting `returnValue`, as in the window's `sendSync`.
+// synchronous messages by setting `returnValue`, as in the window's `sendSync`. Channels and
+// replies are typed by a channel table (the host's by default); what a window sends arrives
+// as `unknown`, since a page may send anything, and each listener parses it.
 
-export class IpcMainEvent {
-  private reply: { value: unknown } | undefined;
+export class IpcMainEvent<Reply = unknown, M extends ChannelMap = HostChannelMap> {
+  private reply: { value: Reply } | undefined;
   /** Set when a listener answers a synchronous message later (see `replyLater`). */
   later: Promise<unknown> | undefined;
 
   constructor(
-    readonly sender: IpcWindow,
+    readonly sender: IpcWindow<M>,
     readonly channel: string,
   ) {}
 
-  get returnValue(): unknown {
+  get returnValue(): Reply | undefined {
     return this.reply?.value;
   }
 
-  set returnValue(value: unknown) {
+  set returnValue(value: Reply) {
     this.reply = { value };
   }
 
@@ -30,17 +33,20 @@ export class IpcMainEvent {
    * Answers the synchronous message when the returned function is called: the window stays
    * blocked until then, the host runs on. Transports that cannot wait answer undefined at once.
    */
-  replyLater(): (value: unknown) => void {
-    let answer!: (value: unknown) => void;
-    this.later = new Promise((resolve) => {
+  replyLater(): (value: Reply) => void {
+    let answer!: (value: Reply) => void;
+    this.later = new Promise<Reply>((resolve) => {
       answer = resolve;
     });
     return answer;
   }
 }
 
-export type IpcMainListener = (event: IpcMainEvent, ...args: unknown[]) => void;
-export type IpcInvokeHandler = (event: IpcMainEvent, ...args: unknown[]) => unknown;
+export type IpcMainListener<Reply = unknown, M extends ChannelMap = HostChannelMap> = (event: IpcMainEvent<Reply, M>, ...args: unknown[]) => void;
+export type IpcInvokeHandler<Reply = unknown, M extends ChannelMap = HostChannelMap> = (event: IpcMainEvent<Reply, M>, ...args: unknown[]) => Reply | Promise<Reply>;
+
+/** The channels a window sends on, one-way or synchronous. */
+export type ListenedChannel<M extends ChannelMap> = ChannelOf<M, 'send'> | ChannelOf<M, 'sync'>;
 
 /** The answer a transport returns to a synchronous message or an invocation. */
 export class IpcReply {
@@ -57,40 +63,47 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export default class IpcMain {
-  private readonly listeners = new Map<string, IpcMainListener[]>();
-  private readonly handlers = new Map<string, IpcInvokeHandler>();
+/** What a transport needs of the host's end: the messages as they came, by channel name. */
+export interface IpcDelivery<M extends ChannelMap = HostChannelMap> {
+  deliver(sender: IpcWindow<M>, channel: string, args: unknown[]): void;
+  deliverSync(sender: IpcWindow<M>, channel: string, args: unknown[]): IpcReply;
+  deliverInvoke(sender: IpcWindow<M>, channel: string, args: unknown[]): Promise<IpcReply>;
+}
 
-  on(channel: string, listener: IpcMainListener): this {
+export default class IpcMain<M extends ChannelMap = HostChannelMap> implements IpcDelivery<M> {
+  private readonly listeners = new Map<string, IpcMainListener<unknown, M>[]>();
+  private readonly handlers = new Map<string, IpcInvokeHandler<unknown, M>>();
+
+  on<C extends ListenedChannel<M>>(channel: C, listener: IpcMainListener<ChannelReply<M, C>, M>): this {
     const list = this.listeners.get(channel) ?? [];
-    list.push(listener);
+    list.push(listener as IpcMainListener<unknown, M>);
     this.listeners.set(channel, list);
     return this;
   }
 
-  removeAllListeners(channel: string): this {
+  removeAllListeners(channel: ListenedChannel<M>): this {
     this.listeners.delete(channel);
     return this;
   }
 
   /** Answers the window's `invoke` on the channel; one handler per channel. */
-  handle(channel: string, handler: IpcInvokeHandler): void {
+  handle<C extends ChannelOf<M, 'invoke'>>(channel: C, handler: IpcInvokeHandler<ChannelReply<M, C>, M>): void {
     if (this.handlers.has(channel)) throw new Error(`a handler for ${channel} is already installed`);
-    this.handlers.set(channel, handler);
+    this.handlers.set(channel, handler as IpcInvokeHandler<unknown, M>);
   }
 
-  removeHandler(channel: string): void {
+  removeHandler(channel: ChannelOf<M, 'invoke'>): void {
     this.handlers.delete(channel);
   }
 
   /** A one-way message from a window. Listener errors are logged; the others still run. */
-  deliver(sender: IpcWindow, channel: string, args: unknown[]): void {
+  deliver(sender: IpcWindow<M>, channel: string, args: unknown[]): void {
     const list = this.listeners.get(channel);
     if (!list?.length) {
       console.error('no host listener for', channel);
       return;
     }
-    const event = new IpcMainEvent(sender, channel);
+    const event = new IpcMainEvent<unknown, M>(sender, channel);
     for (const listener of [...list]) {
       try {
         listener(event, ...args);
@@ -101,13 +114,13 @@ export default class IpcMain {
   }
 
   /** A synchronous message: always answered, also when a listener throws or none exists. */
-  deliverSync(sender: IpcWindow, channel: string, args: unknown[]): IpcReply {
+  deliverSync(sender: IpcWindow<M>, channel: string, args: unknown[]): IpcReply {
     const list = this.listeners.get(channel);
     if (!list?.length) {
       console.error('no host listener for', channel);
       return new IpcReply(false, undefined, `no host listener for ${channel}`);
     }
-    const event = new IpcMainEvent(sender, channel);
+    const event = new IpcMainEvent<unknown, M>(sender, channel);
     let failure: unknown;
     let failed = false;
     for (const listener of [...list]) {
@@ -126,11 +139,11 @@ export default class IpcMain {
     return new IpcReply(false, undefined, `host listener of ${channel} set no reply`);
   }
 
-  async deliverInvoke(sender: IpcWindow, channel: string, args: unknown[]): Promise<IpcReply> {
+  async deliverInvoke(sender: IpcWindow<M>, channel: string, args: unknown[]): Promise<IpcReply> {
     const handler = this.handlers.get(channel);
     if (!handler) return new IpcReply(false, undefined, `no host handler for ${channel}`);
     try {
-      return new IpcReply(true, await handler(new IpcMainEvent(sender, channel), ...args));
+      return new IpcReply(true, await handler(new IpcMainEvent<unknown, M>(sender, channel), ...args));
     } catch (error) {
       return new IpcReply(false, undefined, errorText(error));
     }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { CaptureSource, CaptureSourceOptions, HostWindowOptions } from '../../platform';
 import type { IpcMainEvent } from './ipcMain';
-import PageChannels, { type WindowEvent } from './pageChannels';
+import PageChannels, { type ShellChannelMap, type WindowEvent } from './pageChannels';
 import type Shell from './shell';
 import type ShellWindow from './shellWindow';
 
@@ -29,7 +29,7 @@ export default function installPageChannelHandlers(shell: Shell): void {
   const creators = new WeakMap<ShellWindow, ShellWindow>();
   const ipc = shell.ipcMain;
 
-  function target(event: IpcMainEvent, id: number): ShellWindow {
+  function target(event: Pick<IpcMainEvent<unknown, ShellChannelMap>, 'sender'>, id: number): ShellWindow {
     const sender = event.sender as ShellWindow;
     if (id === 0) return sender;
     const window = shell.fromId(id);
@@ -95,7 +95,7 @@ export default function installPageChannelHandlers(shell: Shell): void {
 
   ipc.on(PageChannels.WINDOW_SEND, (event, request) => {
     const { id, channel, args } = request as { id: number; channel: string; args: unknown[] };
-    target(event, id).send(String(channel), ...(Array.isArray(args) ? args : []));
+    target(event, id).forward(String(channel), Array.isArray(args) ? args : []);
   });
 
   ipc.handle(PageChannels.SHELL, async (_event, request) => {

@@ -1,3 +1,5 @@
+import type { HostChannelMap } from '../../hostChannels';
+
 /** The per-page binding that carries one-way messages. */
 export const HOST_BINDING = '__cvcHostPost';
 /** Where an H5 app's frame asks the host who it is (its window and the relay's secret). */
@@ -74,3 +76,25 @@ export interface PageScriptConfig {
   /** The window's own key: only its page script holds it (frames never see it). */
   windowKey: string;
 }
+
+/**
+ * What the page script and the shell exchange (see `HostChannelMap` for the meaning of the
+ * entries); the shell parses every request as it comes.
+ */
+export interface PageChannelMap {
+  '__cvc:window': { sync: [request: unknown]; reply: unknown };
+  '__cvc:window-load': { invoke: [request: { id: number; url: string }]; reply: void };
+  '__cvc:window-send': { send: [request: { id: number; channel: string; args: unknown[] }] };
+  '__cvc:window-event': { push: [event: WindowEvent] };
+  '__cvc:invoke-reply': { push: [reply: InvokeReply] };
+  '__cvc:shell': { invoke: [request: { op: string; args: unknown[] }]; reply: unknown };
+  '__cvc:exists': { sync: [file: string]; reply: boolean };
+  '__cvc:exit': { send: [code: number] };
+  '__cvc:open-external': { send: [address: string] };
+  '__cvc:shortcut': { send: [combination: string] };
+  '__cvc:chosen-files': { push: [paths: string[]] };
+  '__cvc:chosen-file-paths': { invoke: [id: number]; reply: string[] };
+}
+
+/** Every channel the shell's IPC carries: the application's and its own. */
+export type ShellChannelMap = HostChannelMap & PageChannelMap;

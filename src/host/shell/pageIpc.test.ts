@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import IpcMain from './ipcMain';
+import IpcMain from './testing/anyChannelIpcMain';
 import PageIpc from './pageIpc';
 import ShellWindow from './shellWindow';
 import { decodeWire, encodeWire } from './wireCodec';

@@ -1,5 +1,5 @@
-import type IpcMain from './ipcMain';
-import PageChannels, { type InvokeReply, type PageMessage, type PageSyncAnswer } from './pageChannels';
+import type { IpcDelivery } from './ipcMain';
+import PageChannels, { type InvokeReply, type PageMessage, type PageSyncAnswer, type ShellChannelMap } from './pageChannels';
 import type ShellWindow from './shellWindow';
 import { decodeWire, encodeWire } from './wireCodec';
 
@@ -17,7 +17,7 @@ function parse(text: string): PageMessage | undefined {
 }
 
 export default class PageIpc {
-  constructor(private readonly ipcMain: IpcMain) {}
+  constructor(private readonly ipcMain: IpcDelivery<ShellChannelMap>) {}
 
   /** A one-way message or an invoke. */
   post(window: ShellWindow, text: string): void {

@@ -4,6 +4,7 @@ import CrashReporter from './crashReporter';
 import ShellDownloads from './downloads';
 import GlobalShortcut from './globalShortcut';
 import IpcMain from './ipcMain';
+import type { ShellChannelMap } from './pageChannels';
 import PageIpc from './pageIpc';
 import PowerMonitor from './powerMonitor';
 import Screen from './screen';
@@ -25,7 +26,7 @@ export interface BrowserDriver {
 
 export default class Shell {
   readonly app = new ShellApp();
-  readonly ipcMain = new IpcMain();
+  readonly ipcMain = new IpcMain<ShellChannelMap>();
   readonly pageIpc = new PageIpc(this.ipcMain);
   readonly protocol = new ShellProtocol();
   readonly powerMonitor = new PowerMonitor();

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { APP_ORIGIN, isAppAddress } from './appOrigin';
+import type { ChannelOf } from '../../hostChannels';
 import type IpcWindow from './ipcWindow';
+import type { ShellChannelMap } from './pageChannels';
 import MessageSequencer from './messageSequencer';
 import preventableEvent from './preventableEvent';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
@@ -39,7 +41,7 @@ export type ShellWindowInit = Partial<ShellWindowOptions>;
 /** The display the windows are laid out on when the browser reports none. */
 export const DEFAULT_DISPLAY = { width: 1920, height: 1080 };
 
-export default class ShellWindow extends EventEmitter implements IpcWindow {
+export default class ShellWindow extends EventEmitter implements IpcWindow<ShellChannelMap> {
   readonly id: number;
   readonly sequencer = new MessageSequencer();
   hostAccess: boolean;
@@ -124,7 +126,13 @@ export default class ShellWindow extends EventEmitter implements IpcWindow {
 
   // IPC ----------------------------------------------------------------------------------
 
-  send(channel: string, ...args: unknown[]): void {
+  // The name is checked here; seen as an `IpcWindow`, the arguments are too.
+  send(channel: ChannelOf<ShellChannelMap, 'push'>, ...args: unknown[]): void {
+    this.forward(channel, args);
+  }
+
+  /** Queues a message on any channel: what one page passes to the page of a window it created. */
+  forward(channel: string, args: unknown[]): void {
     if (this.destroyed) throw new Error(`window ${this.id} is closed`);
     this.outbox.push(encodeWire([channel, args]));
     if (this.flushScheduled) return;

@@ -1,4 +1,4 @@
-import type { IpcListener } from '../../platform';
+import type { IpcListener, RawHostIpc } from '../../platform';
 import { fakeImageFacilities, type FakeImageFacilities } from '../../api/testing/fakeImageFacilities';
 import type { EmitterListener } from '../windowStorageEmitter';
 import type { DesktopNotification, HostOs, NotificationOptions, StoreEnvironment } from '../storeEnvironment';
@@ -50,6 +50,15 @@ export function fakeStoreEnvironment(options: { answers?: Record<string, Answer>
       window.minimizable = on;
     },
   };
+  // Any channel, any payload: the fake records what the store sends, typed or not.
+  const rawHostIpc: Pick<RawHostIpc, 'send' | 'sendSync' | 'on'> = {
+    send: (channel, ...args) => void sent.push([channel, args[0]]),
+    sendSync: (channel) => {
+      sent.push([channel, undefined]);
+      return options.secret ?? 's3cret';
+    },
+    on: (channel, listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+  };
   return {
     fake,
     cvc: fake.cvc,
@@ -62,14 +71,7 @@ export function fakeStoreEnvironment(options: { answers?: Record<string, Answer>
     imageFacilities: images,
     isDesktopHost: options.isDesktopHost ?? true,
     hostOs: options.hostOs ?? 'windows',
-    hostIpc: {
-      send: (channel, ...args) => void sent.push([channel, args[0]]),
-      sendSync: (channel) => {
-        sent.push([channel, undefined]);
-        return options.secret ?? 's3cret';
-      },
-      on: (channel, listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
-    },
+    hostIpc: rawHostIpc as unknown as StoreEnvironment['hostIpc'],
     currentWindow: () => handle,
     storage: {
       getItem: (key) => stored.get(key) ?? null,

@@ -3,7 +3,8 @@ import type {
   CaptureSourceOptions,
   CreatedHostWindow,
   HostHandles,
-  HostIpc,
+  InstalledHostHandles,
+  RawHostIpc,
   HostWindowHandle,
   HostWindowOptions,
   IgnoreMouseEventsOptions,
@@ -165,7 +166,7 @@ export function installHostPage(config: PageScriptConfig): void {
     }
   }
 
-  const hostIpc: HostIpc = {
+  const hostIpc: RawHostIpc = {
     send: (channel, ...args) => send(channel, args),
     sendSync: (channel, ...args) => sendSync(channel, args),
     on: (channel, listener) => {
@@ -235,7 +236,7 @@ export function installHostPage(config: PageScriptConfig): void {
   const currentWindow = windowHandle(0);
   const shellAction = (op: string, ...args: unknown[]) => invoke(PageChannels.SHELL, [{ op, args }]);
 
-  const handles: HostHandles = {
+  const handles: InstalledHostHandles = {
     hostIpc,
     remote: {
       getCurrentWindow: () => currentWindow,
