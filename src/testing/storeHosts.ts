@@ -13,7 +13,7 @@ import startService, { type ServiceHandle } from '../../service/startService';
 import { fakeImageFacilities } from '../api/testing/fakeImageFacilities';
 import ApplicationStore from '../store/applicationStore';
 import type { StoreEnvironment } from '../store/storeEnvironment';
-import StoreChannelNames from '../store/storeChannelNames';
+import HostChannels from '../hostChannels';
 import until from './until';
 
 // Stores of real windows for integration tests: each over its own IM client, through the
@@ -98,8 +98,8 @@ export function useStoreHosts(): StoreHosts {
     const pages = Array.from({ length: count }, () => new InProcessWindow(ipc));
     new ProtoProxy({ stack, ipc, windows: () => pages }).start();
     const badges = new Map<number, number[]>(pages.map((p) => [p.id, []]));
-    ipc.on(StoreChannelNames.UPDATE_BADGE, (event, count) => badges.get((event.sender as unknown as InProcessWindow).id)?.push(count as number));
-    for (const quiet of ['start-secret-decode-server', 'start-op-server']) ipc.on(quiet, () => undefined);
+    ipc.on(HostChannels.UPDATE_BADGE, (event, count) => badges.get((event.sender as unknown as InProcessWindow).id)?.push(count as number));
+    for (const quiet of [HostChannels.START_SECRET_DECODE_SERVER, HostChannels.START_OP_SERVER]) ipc.on(quiet, () => undefined);
     const windows = pages.map((page) => {
       const cvc = new CvcManager(new ClientImpl(new ProtoBridge(page.hostIpc), page.hostIpc));
       return { cvc, store: new ApplicationStore(storeEnvironment(cvc, page)), badges: badges.get(page.id)! };

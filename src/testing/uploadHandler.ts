@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import ClientChannelNames from '../client/clientChannelNames';
+import HostChannels from '../hostChannels';
 import type { FileUploadRequest } from '../client/hostFiles';
 import type IpcMain from '../host/shell/ipcMain';
 import type InProcessWindow from '../host/shell/inProcessWindow';
@@ -8,7 +8,7 @@ import type InProcessWindow from '../host/shell/inProcessWindow';
 // file by path or given bytes, PUT or a form POST, one progress report, then the status.
 
 export default function handleUploads(ipc: IpcMain, page: InProcessWindow, onRequest: (request: FileUploadRequest) => void = () => {}): void {
-  ipc.handle(ClientChannelNames.UPLOAD_FILE, async (_event, request) => {
+  ipc.handle(HostChannels.UPLOAD_FILE, async (_event, request) => {
     const r = request as FileUploadRequest;
     onRequest(r);
     const bytes = new Uint8Array(r.path ? await readFile(r.path) : (r.data ?? []));
@@ -19,7 +19,7 @@ export default function handleUploads(ipc: IpcMain, page: InProcessWindow, onReq
       form.append(r.fileField ?? 'file', new Blob([bytes]), r.fileName);
       body = form;
     }
-    page.send(ClientChannelNames.UPLOAD_FILE_PROGRESS, { uploadId: r.uploadId, loaded: bytes.length, total: bytes.length });
+    page.send(HostChannels.UPLOAD_FILE_PROGRESS, { uploadId: r.uploadId, loaded: bytes.length, total: bytes.length });
     const answer = await fetch(r.url, { method: r.method, headers: r.headers, body });
     return { status: answer.status };
   });
