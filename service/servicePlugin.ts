@@ -1,6 +1,7 @@
 import type { ServiceDb } from './db';
 import type AccountStore from './accountStore';
 import type ImTokenStore from './imTokenStore';
+import type { GuessLimits } from './guessGuard';
 
 // How a server of the local service joins the one process: it gets the shared database,
 // accounts and IM token issuer, listens on its own port and fills its fields of the handle.
@@ -11,6 +12,8 @@ export interface ServiceContext {
   db: ServiceDb;
   accounts: AccountStore;
   imTokens: ImTokenStore;
+  /** Limits on guessing secrets, shared with the IM server. */
+  guesses: GuessLimits;
   /** Base address of the IM server's HTTP side (media, portraits). */
   mediaUrl: string;
   seed: boolean;

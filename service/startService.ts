@@ -12,6 +12,9 @@ import { WirePush, type WireCapabilities } from '../wire';
 import { migrateApp } from './app/appSchema';
 import ConferenceStore from './app/conferenceStore';
 import MediaService, { type MediaTestAccess } from './media/mediaService';
+import { GuessLimits } from './guessGuard';
+import type { Clock } from './failureLimiter';
+import type { ImLinkLimits } from './im/imLinkLimits';
 
 // Starts the whole local service in this process: one database, the IM server and the
 // servers that plug in beside it. Ports 0 pick free ports, so tests can run side by side.
@@ -33,6 +36,10 @@ export interface ServiceOptions {
   mediaClock?: () => number;
   /** Janus's request bound in milliseconds (default: the setting). */
   janusRequestTimeoutMs?: number;
+  /** IM link limits to shorten for a test. */
+  imLimits?: Partial<ImLinkLimits>;
+  /** The clock of the guessing limits, for tests that let a wait pass. */
+  clock?: Clock;
   log?: (line: string) => void;
 }
 
@@ -60,7 +67,8 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   const db = openServiceDb(options.dataDir);
   const accounts = new AccountStore(db);
   const imTokens = new ImTokenStore(db);
-  const imCtx = createImContext(db, accounts, imTokens, options.capabilities ?? {}, log);
+  const guesses = new GuessLimits(options.clock);
+  const imCtx = createImContext(db, accounts, imTokens, options.capabilities ?? {}, log, guesses);
   migrateApp(db);
   const conferences = new ConferenceStore(db);
   const media = await MediaService.start({
@@ -82,7 +90,7 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   imCtx.rooms = media;
   let im;
   try {
-    im = await startIm(imCtx, host, options.imPort ?? 18100);
+    im = await startIm(imCtx, host, options.imPort ?? 18100, options.imLimits);
   } catch (e) {
     await media.stop();
     db.close();
@@ -93,7 +101,7 @@ export default async function startService(options: ServiceOptions): Promise<Ser
     ? seeded.map((a) => ({ ...a, mobile: accounts.get(a.userId)?.mobile ?? '', password: serviceSettings.demoPassword() }))
     : seeded;
 
-  const ctx: ServiceContext = { dataDir: options.dataDir, host, db, accounts, imTokens, mediaUrl: im.mediaUrl, seed: !!options.seed, log };
+  const ctx: ServiceContext = { dataDir: options.dataDir, host, db, accounts, imTokens, guesses, mediaUrl: im.mediaUrl, seed: !!options.seed, log };
   const running: RunningPlugin[] = [];
   const fields: Partial<ServicePluginFields> = {};
   try {

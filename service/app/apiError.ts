@@ -34,3 +34,4 @@ export default class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(ApiCode.BadRequest, message);
 export const forbidden = (message = '无权操作') => new ApiError(ApiCode.Forbidden, message);
 export const notFound = (message: string) => new ApiError(ApiCode.NotFound, message);
+export const rateLimited = () => new ApiError(ApiCode.RateLimited, '请求过于频繁，请稍后再试');

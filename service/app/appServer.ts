@@ -45,7 +45,7 @@ const appServer: ServicePlugin = {
     });
     registerAnnouncementRoutes(api, announcements, groups);
     registerFavouriteRoutes(api, favourites);
-    registerConferenceRoutes(api, new ConferenceStore(ctx.db));
+    registerConferenceRoutes(api, new ConferenceStore(ctx.db), ctx.guesses.conferencePasswords);
     registerOpenPlatformRoutes(api, new OpenAppStore(ctx.db), new AuthCodeStore(ctx.db));
     registerAmrRoute(api, new AmrToMp3({ mediaBases: [ctx.mediaUrl], ffmpeg: findOnPath('ffmpeg') }));
 

@@ -3,6 +3,8 @@ import type JsonApi from './jsonApi';
 import type BodyFields from './bodyFields';
 import type ConferenceStore from './conferenceStore';
 import { randomPin, type Conference, type ConferenceFields } from './conferenceStore';
+import type GuessGuard from '../guessGuard';
+import guessed from './guessed';
 
 // Conference records of the portal and the conference window. The owner is the token's user;
 // the owner and the managers control a conference; a password (or the pin that invitations
@@ -46,7 +48,8 @@ function view(c: Conference, uid: string): Partial<Conference> {
   return c.owner === uid ? { ...rest, password } : rest;
 }
 
-export default function registerConferenceRoutes(api: JsonApi, store: ConferenceStore): void {
+/** `passwords` limits guessing of conference passwords and pins, per caller and address. */
+export default function registerConferenceRoutes(api: JsonApi, store: ConferenceStore, passwords: GuessGuard): void {
   const existing = (id: string): Conference => {
     const c = store.get(id);
     if (!c) throw notFound('会议不存在');
@@ -57,8 +60,7 @@ export default function registerConferenceRoutes(api: JsonApi, store: Conference
     if (!controls(c, uid)) throw forbidden('只有主持人或管理员可以操作');
     return c;
   };
-  const mayEnter = (c: Conference, uid: string, password?: string) =>
-    !c.password || controls(c, uid) || store.hasGrant(uid, c.conferenceId) || (!!password && (password === c.password || password === c.pin));
+  const mayEnter = (c: Conference, uid: string) => !c.password || controls(c, uid) || store.hasGrant(uid, c.conferenceId);
 
   api.postAuthed('/conference/get_my_id', ({ uid }) => store.privateId(uid));
 
@@ -88,9 +90,13 @@ export default function registerConferenceRoutes(api: JsonApi, store: Conference
     return id;
   });
 
-  api.postAuthed('/conference/info', ({ body, uid }) => {
+  api.postAuthed('/conference/info', ({ body, uid, request }) => {
     const c = existing(body.text('conferenceId', 32));
-    if (!mayEnter(c, uid, body.optText('password', 32))) throw new ApiError(ApiCode.WrongSecret, '会议密码错误');
+    const password = body.optText('password', 32);
+    // Asking without a password is no guess: the page does that first to learn whether one is needed.
+    const admitted =
+      mayEnter(c, uid) || (!!password && guessed(passwords, uid, request, () => password === c.password || password === c.pin));
+    if (!admitted) throw new ApiError(ApiCode.WrongSecret, '会议密码错误');
     store.grant(uid, c.conferenceId);
     return view(c, uid);
   });

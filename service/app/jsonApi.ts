@@ -58,7 +58,12 @@ function allowedOrigin(origin: string, development: boolean): boolean {
 }
 
 export function isLoopback(request: FastifyRequest): boolean {
-  return LOOPBACK.has(request.socket.remoteAddress ?? '');
+  return LOOPBACK.has(clientAddress(request));
+}
+
+/** The caller's address as the socket has it; forwarding headers are the caller's word and not taken. */
+export function clientAddress(request: FastifyRequest): string {
+  return request.socket.remoteAddress ?? '';
 }
 
 export default class JsonApi {

@@ -10,6 +10,8 @@ import type { SmsPurpose } from './smsCodeStore';
 import type { SmsSender } from './smsSink';
 import type DevSmsSink from './smsSink';
 import type PcSessions from './pcSessions';
+import guessed from './guessed';
+import { clientAddress } from './jsonApi';
 
 // Logins (password, SMS code, PC session behind the QR code), password change and reset, and
 // in development mode the loopback "phone" that scans, confirms or cancels a PC session.
@@ -49,26 +51,32 @@ export default function registerLoginRoutes({ api, ctx, sms, smsSink, pcSessions
 
   api.post('/send_code', ({ body }) => sendCode(mobileOf(body), 'login'));
 
-  api.post('/login', ({ body, reply }) => {
+  api.post('/login', ({ body, reply, request }) => {
     const mobile = mobileOf(body);
-    if (!sms.verify(mobile, 'login', body.text('code', 16).trim())) throw new ApiError(ApiCode.WrongSecret, '验证码错误或已过期');
+    const code = body.text('code', 16).trim();
+    if (!guessed(ctx.guesses.smsCodes, `login:${mobile}`, request, () => sms.verify(mobile, 'login', code))) {
+      throw new ApiError(ApiCode.WrongSecret, '验证码错误或已过期');
+    }
     // The first SMS login of a mobile registers it, as the login page tells the user.
     const account = accounts.findByMobile(mobile) ?? createAccount(ctx, mobile);
     return logIn(reply, account);
   });
 
-  api.post('/login_pwd', ({ body, reply }) => {
+  api.post('/login_pwd', ({ body, reply, request }) => {
     const mobile = mobileOf(body);
     const password = body.text('password', MAX_PASSWORD);
     const account = accounts.findByMobile(mobile);
+    // Trying unknown mobiles counts against the address as well.
+    const right = guessed(ctx.guesses.passwords, account?.uid, request, () => !!account && accounts.checkPassword(account.uid, password));
     if (!account) throw notFound('用户不存在');
-    if (!accounts.checkPassword(account.uid, password)) throw new ApiError(ApiCode.WrongSecret, '密码错误');
+    if (!right) throw new ApiError(ApiCode.WrongSecret, '密码错误');
     return logIn(reply, account);
   });
 
-  api.post('/pc_session', ({ body }) => {
+  api.post('/pc_session', ({ body, request }) => {
     const userId = body.optText('userId', 64);
     const session = pcSessions.create({
+      address: clientAddress(request),
       pushTo: userId && accounts.exists(userId) ? userId : '',
       clientId: body.optText('clientId', 128) ?? '',
       platform: body.optInt('platform', 0, 1000) ?? 0,
@@ -100,10 +108,10 @@ export default function registerLoginRoutes({ api, ctx, sms, smsSink, pcSessions
     }
   });
 
-  api.postAuthed('/change_pwd', ({ body, uid }) => {
+  api.postAuthed('/change_pwd', ({ body, uid, request }) => {
     const oldPassword = body.text('oldPassword', MAX_PASSWORD);
     const newPassword = body.text('newPassword', MAX_PASSWORD);
-    if (!accounts.checkPassword(uid, oldPassword)) throw new ApiError(ApiCode.WrongSecret, '原密码错误');
+    if (!guessed(ctx.guesses.passwords, uid, request, () => accounts.checkPassword(uid, oldPassword))) throw new ApiError(ApiCode.WrongSecret, '原密码错误');
     accounts.setPassword(uid, newPassword);
     return null;
   });
@@ -111,10 +119,11 @@ export default function registerLoginRoutes({ api, ctx, sms, smsSink, pcSessions
   api.postAuthed('/send_reset_code', ({ uid }) => sendCode(mobileOfUser(ctx, uid), 'reset'));
 
   // Also how a user who registered by SMS sets a first password.
-  api.postAuthed('/reset_pwd', ({ body, uid }) => {
+  api.postAuthed('/reset_pwd', ({ body, uid, request }) => {
     const code = body.text('resetCode', 16).trim();
     const newPassword = body.text('newPassword', MAX_PASSWORD);
-    if (!sms.verify(mobileOfUser(ctx, uid), 'reset', code)) throw new ApiError(ApiCode.WrongSecret, '验证码错误或已过期');
+    const mobile = mobileOfUser(ctx, uid);
+    if (!guessed(ctx.guesses.smsCodes, `reset:${mobile}`, request, () => sms.verify(mobile, 'reset', code))) throw new ApiError(ApiCode.WrongSecret, '验证码错误或已过期');
     accounts.setPassword(uid, newPassword);
     return null;
   });

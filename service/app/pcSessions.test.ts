@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient, startTestService, type Envelope, type Posted, type TestService } from './testService';
+import { HttpClient, codeFrom, startTestService, type Envelope, type Posted, type TestService } from './testService';
+import { MAX_SESSIONS_PER_ADDRESS, MAX_SESSIONS_PER_CLIENT } from './pcSessions';
 import WireClient from '../testing/wireClient';
 
 // The PC login behind the QR code, through the loopback "phone" endpoints.
@@ -130,5 +131,24 @@ describe('PC session login', () => {
     expect(await held.held()).toBe(true);
     await t.service.stop();
     expect((await held.answer).body.code).toBe(7);
+  });
+
+  it('refuses one address at its own limit while another address still gets a session, until its sessions expire', async () => {
+    const url = `${t.service.appUrl}/pc_session`;
+    const ask = (from: string, clientId: string) => codeFrom(from, url, { flag: 1, device_name: 'pc', userId: null, clientId, platform: 3 });
+    const flood = await Promise.all(Array.from({ length: MAX_SESSIONS_PER_ADDRESS }, (_, i) => ask('127.0.0.1', `flood-${i}`)));
+    expect(flood.every((code) => code === 0)).toBe(true);
+    expect(await ask('127.0.0.1', 'flood-new')).toBe(6);
+    expect(await ask('127.0.0.2', 'desk-2')).toBe(0);
+
+    // One client id is held to its own, smaller limit wherever it calls from.
+    for (let i = 1; i < MAX_SESSIONS_PER_CLIENT; i++) expect(await ask('127.0.0.2', 'desk-2')).toBe(0);
+    expect(await ask('127.0.0.2', 'desk-2')).toBe(6);
+    expect(await ask('127.0.0.3', 'desk-2')).toBe(6);
+    expect(await ask('127.0.0.3', 'desk-3')).toBe(0);
+
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(await ask('127.0.0.1', 'flood-new')).toBe(0);
+    expect(await ask('127.0.0.2', 'desk-2')).toBe(0);
   });
 });

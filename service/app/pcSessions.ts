@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rateLimited } from './apiError';
 import ApiError, { ApiCode } from './apiError';
 
 // PC login sessions behind the QR code. The desktop client long-polls a session; the phone
@@ -20,14 +21,20 @@ interface PcSession {
   userId: string;
   clientId: string;
   platform: number;
+  /** The address that asked for it. */
+  address: string;
   created: number;
   expires: number;
   events: PcEvent[];
   waiters: Set<() => void>;
 }
 
-// Sessions are made without a login; the cap keeps a flood of them from filling memory.
+// Sessions are made without a login; the cap keeps a flood of them from filling memory, and
+// the caps per address and per client id, far below it, keep one caller from using it up. A
+// client holds one or two at a time (a new QR code every 30 s, each living two minutes).
 const MAX_SESSIONS = 10_000;
+export const MAX_SESSIONS_PER_ADDRESS = 50;
+export const MAX_SESSIONS_PER_CLIENT = 10;
 
 export interface PcSessionTimes {
   holdMs: number;
@@ -39,6 +46,7 @@ export interface NewPcSession {
   pushTo: string;
   clientId: string;
   platform: number;
+  address: string;
 }
 
 export interface PcSessionSummary {
@@ -50,24 +58,35 @@ export interface PcSessionSummary {
 
 export default class PcSessions {
   private readonly sessions = new Map<string, PcSession>();
+  private readonly perAddress = new Counts();
+  private readonly perClient = new Counts();
 
   constructor(private readonly times: PcSessionTimes) {}
 
   create(s: NewPcSession, now = Date.now()): PcSession {
     this.sweep(now);
-    if (this.sessions.size >= MAX_SESSIONS) throw new ApiError(ApiCode.RateLimited, '请求过于频繁，请稍后再试');
+    if (
+      this.sessions.size >= MAX_SESSIONS ||
+      this.perAddress.of(s.address) >= MAX_SESSIONS_PER_ADDRESS ||
+      (s.clientId !== '' && this.perClient.of(s.clientId) >= MAX_SESSIONS_PER_CLIENT)
+    ) {
+      throw rateLimited();
+    }
     const session: PcSession = {
       token: randomBytes(24).toString('base64url'),
       state: s.pushTo ? 'pushed' : 'new',
       userId: s.pushTo,
       clientId: s.clientId,
       platform: s.platform,
+      address: s.address,
       created: now,
       expires: now + this.times.lifetimeMs,
       events: [],
       waiters: new Set(),
     };
     this.sessions.set(session.token, session);
+    this.perAddress.add(session.address, 1);
+    if (session.clientId) this.perClient.add(session.clientId, 1);
     return session;
   }
 
@@ -82,7 +101,7 @@ export default class PcSessions {
       if (!session) return { kind: 'expired' };
       const event = session.events.shift();
       if (event) {
-        if (event !== 'scanned') this.sessions.delete(token);
+        if (event !== 'scanned') this.drop(session);
         return { kind: event, userId: session.userId };
       }
       const wait = Math.min(deadline, session.expires) - Date.now();
@@ -123,7 +142,7 @@ export default class PcSessions {
   close(): void {
     for (const s of this.sessions.values()) s.expires = 0;
     for (const s of this.sessions.values()) for (const w of [...s.waiters]) w();
-    this.sessions.clear();
+    for (const s of [...this.sessions.values()]) this.drop(s);
   }
 
   private change(token: string, from: PcSessionState[], to: PcSessionState & PcEvent, userId?: string): void {
@@ -139,7 +158,7 @@ export default class PcSessions {
   private live(token: string): PcSession | undefined {
     const session = this.sessions.get(token);
     if (session && session.expires <= Date.now()) {
-      this.sessions.delete(token);
+      this.drop(session);
       for (const w of [...session.waiters]) w();
       return undefined;
     }
@@ -147,6 +166,27 @@ export default class PcSessions {
   }
 
   private sweep(now: number): void {
-    for (const [token, s] of this.sessions) if (s.expires <= now && s.waiters.size === 0) this.sessions.delete(token);
+    for (const s of [...this.sessions.values()]) if (s.expires <= now && s.waiters.size === 0) this.drop(s);
+  }
+
+  private drop(s: PcSession): void {
+    if (!this.sessions.delete(s.token)) return;
+    this.perAddress.add(s.address, -1);
+    if (s.clientId) this.perClient.add(s.clientId, -1);
+  }
+}
+
+/** Open sessions per key; a key at zero is not kept. */
+class Counts {
+  private readonly counts = new Map<string, number>();
+
+  of(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  add(key: string, n: number): void {
+    const v = this.of(key) + n;
+    if (v > 0) this.counts.set(key, v);
+    else this.counts.delete(key);
   }
 }

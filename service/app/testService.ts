@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import startService, { type ServiceHandle } from '../startService';
+import http from 'node:http';
+import startService, { type ServiceHandle, type ServiceOptions } from '../startService';
 import { APP_ORIGIN } from '../../src/host/shell/appOrigin';
 
 // Test helpers: a seeded local service on free ports in a temporary folder, and a small HTTP
@@ -13,9 +14,9 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-app-'));
-  const service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
+  const service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {}, ...options });
   return {
     service,
     dir,
@@ -75,6 +76,23 @@ export class HttpClient {
     this.token = r.headers.get('authToken') ?? '';
     return r.body.result;
   }
+}
+
+/** The answer code of a JSON POST sent from another loopback address (127.x.y.z), as another caller. */
+export function codeFrom(localAddress: string, url: string, body: unknown, authToken = ''): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) };
+    if (authToken) headers.authToken = authToken;
+    const req = http.request(url, { method: 'POST', localAddress, headers }, (res) => {
+      let answer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (answer += chunk));
+      res.on('end', () => resolve((JSON.parse(answer) as Envelope).code));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 /** A client logged in as a demo user of the service. */

@@ -33,6 +33,7 @@ export interface ConferenceRooms {
   /** A message was delivered: call invitations decide who a call's room admits. */
   noteDelivered(m: { from: string; conversation: WireConversation; payload: WirePayload; toUsers: string[] }): void;
 }
+import type { GuessLimits } from '../guessGuard';
 
 /** Everything the request handlers of the IM server share. */
 export interface ImContext {
@@ -53,6 +54,8 @@ export interface ImContext {
   capabilities: WireCapabilities;
   /** Set when a media server runs; without it room requests are refused as unavailable. */
   rooms?: ConferenceRooms;
+  /** Limits on guessing secrets, shared with the app server. */
+  guesses: GuessLimits;
   log: (line: string) => void;
 }
 

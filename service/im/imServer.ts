@@ -5,6 +5,7 @@ import ImError from './imError';
 import Args from './args';
 import MessageRouter from './messageRouter';
 import type { ImContext, ImHandlers } from './imContext';
+import type { ImLinkLimits } from './imLinkLimits';
 import { ErrorCode, MAX_FRAME_BYTES, WireOp, type WireAnswer } from '../../wire';
 import sessionHandlers from './handlers/sessionHandlers';
 import messageHandlers from './handlers/messageHandlers';
@@ -31,10 +32,11 @@ export default class ImServer {
   constructor(
     private readonly ctx: ImContext,
     http: HttpServer,
+    private readonly limits: ImLinkLimits,
   ) {
     const router = new MessageRouter(ctx);
     this.handlers = {
-      ...sessionHandlers(ctx, router),
+      ...sessionHandlers(ctx, router, limits),
       ...messageHandlers(ctx, router),
       ...userHandlers(ctx),
       ...friendHandlers(ctx, router),
@@ -51,7 +53,7 @@ export default class ImServer {
     };
     // Frames a little over the limit still get an answer; far larger ones end the link.
     this.wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES * 4 });
-    this.wss.on('connection', (ws, req) => this.accept(ws, `${req.socket.remoteAddress}:${req.socket.remotePort}`));
+    this.wss.on('connection', (ws, req) => this.accept(ws, req.socket.remoteAddress ?? '', req.socket.remotePort ?? 0));
   }
 
   close(): void {
@@ -59,10 +61,17 @@ export default class ImServer {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket, remote: string): void {
-    const s = new ImSession(ws, remote);
+  private accept(ws: WebSocket, address: string, port: number): void {
+    const remote = `${address}:${port}`;
+    const s = new ImSession(ws, address, remote, this.limits.maxQueuedBytes, () => this.ctx.log(`dropped ${s.userId || 'a link'} from ${remote}: it stopped reading`));
+    const loginTimer = setTimeout(() => {
+      if (!s.loggedIn) s.close(1008, 'log in first');
+    }, this.limits.loginTimeoutMs);
     ws.on('message', (data, isBinary) => void this.onFrame(s, data, isBinary));
-    ws.on('close', () => this.onClose(s));
+    ws.on('close', () => {
+      clearTimeout(loginTimer);
+      this.onClose(s);
+    });
     ws.on('error', (e) => this.ctx.log(`socket error from ${remote}: ${e.message}`));
   }
 

@@ -20,6 +20,8 @@ import ImServer from './imServer';
 import imHttp from './imHttp';
 import type { ImContext } from './imContext';
 import type { WireCapabilities } from '../../wire';
+import type { GuessLimits } from '../guessGuard';
+import { DEFAULT_LINK_LIMITS, type ImLinkLimits } from './imLinkLimits';
 
 // The IM server: WebSocket for the stack and plain HTTP for media, on one port.
 
@@ -45,6 +47,7 @@ export function createImContext(
   tokens: ImTokenStore,
   capabilities: Partial<WireCapabilities>,
   log: (line: string) => void,
+  guesses: GuessLimits,
 ): ImContext {
   migrateIm(db);
   const sessions = new SessionRegistry();
@@ -65,13 +68,14 @@ export function createImContext(
     secretChats: new SecretChatStore(db),
     media: new MediaStore(db, { maxBytes: serviceSettings.mediaMaxBytes(), uploadType: serviceSettings.mediaUploadType() }),
     capabilities: { ...DEFAULT_CAPABILITIES, ...capabilities },
+    guesses,
     log,
   };
 }
 
-export async function startIm(ctx: ImContext, host: string, port: number): Promise<RunningIm> {
+export async function startIm(ctx: ImContext, host: string, port: number, limits: Partial<ImLinkLimits> = {}): Promise<RunningIm> {
   const http = createServer(imHttp(ctx.accounts, ctx.media));
-  const im = new ImServer(ctx, http);
+  const im = new ImServer(ctx, http, { ...DEFAULT_LINK_LIMITS, ...limits });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => resolve());

@@ -2,21 +2,21 @@ import { afterEach, beforeEach } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import startService, { type ServiceHandle } from '../startService';
+import startService, { type ServiceHandle, type ServiceOptions } from '../startService';
 import WireClient from './wireClient';
 
 /**
  * A seeded local service per test, on free ports in a fresh folder, and logged-in wire
  * clients that are closed after each test.
  */
-export function useSeededService(folderPrefix: string): { service: () => ServiceHandle; login: (userId: string) => Promise<WireClient> } {
+export function useSeededService(folderPrefix: string, options: Partial<ServiceOptions> = {}): { service: () => ServiceHandle; login: (userId: string) => Promise<WireClient> } {
   let dir = '';
   let service: ServiceHandle | undefined;
   const open: WireClient[] = [];
 
   beforeEach(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), folderPrefix));
-    service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
+    service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {}, ...options });
   });
 
   afterEach(async () => {

@@ -10,7 +10,10 @@ export default class WireClient {
   private nextId = 1;
   private waiters: (() => void)[] = [];
 
+  private closeCode = 0;
+
   private constructor(private readonly ws: WebSocket) {
+    ws.on('close', (code: number) => (this.closeCode = code));
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as WireAnswer | WirePushFrame;
       if ('push' in frame) {
@@ -24,8 +27,9 @@ export default class WireClient {
     });
   }
 
-  static async open(url: string): Promise<WireClient> {
-    const ws = new WebSocket(url);
+  /** `localAddress` picks the client address the server sees (any 127.x.y.z works on loopback). */
+  static async open(url: string, localAddress?: string): Promise<WireClient> {
+    const ws = new WebSocket(url, { localAddress });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -69,5 +73,11 @@ export default class WireClient {
 
   close(): void {
     this.ws.close();
+  }
+
+  /** Resolves with the close code once the link has closed. */
+  closed(): Promise<number> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(this.closeCode);
+    return new Promise((resolve) => this.ws.once('close', (code: number) => resolve(code)));
   }
 }

@@ -2,6 +2,8 @@ import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import { ReceiptKind } from '../receiptStore';
 import type MessageRouter from '../messageRouter';
+import type ImSession from '../imSession';
+import type { ImLinkLimits } from '../imLinkLimits';
 import { toWireUser } from '../../accountStore';
 import {
   ErrorCode,
@@ -17,7 +19,9 @@ import {
 
 const MAX_SYNC_PAGE = 500;
 
-export default function sessionHandlers(ctx: ImContext, router: MessageRouter): ImHandlers {
+export default function sessionHandlers(ctx: ImContext, router: MessageRouter, limits: Pick<ImLinkLimits, 'loginFailuresPerLink'>): ImHandlers {
+  // The answer goes out first, then the link closes.
+  const closeAfterAnswer = (s: ImSession, reason: string) => setImmediate(() => s.close(1008, reason));
   return {
     [WireOp.Login]: (s, a): LoginResult => {
       if (s.loggedIn) throw ImError.badRequest('already logged in');
@@ -25,7 +29,15 @@ export default function sessionHandlers(ctx: ImContext, router: MessageRouter): 
       const token = a.str('token', 512);
       const clientId = a.id('clientId');
       const platform = a.int('platform', 0, 9);
-      if (ctx.tokens.userOf(token) !== userId) throw new ImError(ErrorCode.TokenIncorrect, 'token incorrect');
+      const outcome = ctx.guesses.imTokens.attempt(undefined, s.address, () => ctx.tokens.userOf(token) === userId);
+      if (outcome === 'wait') {
+        closeAfterAnswer(s, 'too many wrong logins');
+        throw new ImError(ErrorCode.NotPermitted, 'too many wrong logins from this address, try again later');
+      }
+      if (outcome === 'wrong') {
+        if (++s.loginFailures >= limits.loginFailuresPerLink) closeAfterAnswer(s, 'too many wrong logins');
+        throw new ImError(ErrorCode.TokenIncorrect, 'token incorrect');
+      }
       const account = ctx.accounts.get(userId);
       if (!account || account.deleted) throw new ImError(ErrorCode.Rejected, 'account disabled');
       Object.assign(s, { userId, clientId, platform, loggedIn: true });
