@@ -166,13 +166,16 @@ describe.skipIf(!!missing)('room relay with Janus', () => {
     await a.waitEvent((e) => eventData(e).kicked === C);
   });
 
-  it('accepts keep-alives with empty data, also after the client reconnected, and cleans up failed joins', async () => {
+  it('accepts keep-alives with empty data and sends events after the client reconnected, and cleans up failed joins', async () => {
     const { room, own } = await call();
     expect(await a.req(own.session, room, 'keepalive', '')).toEqual({});
     for (const s of rig.service.im.sessions.sessionsOf(A)) s.close(1011, 'test drop');
     await a.c.waitForStatus(-1);
     await a.c.waitFor('connectionStatus', (args) => args[0] === 1 && a.c.statuses().lastIndexOf(-1) < a.c.statuses().lastIndexOf(1));
     expect(await a.req(own.session, room, 'keepalive', '')).toEqual({});
+    // Room events follow the client to its new connection.
+    await joinPub(b, room);
+    await a.waitEvent((e) => (eventData(e).joining as Json | undefined)?.id === B);
 
     const before = await rig.janusSessions();
     expect((await joinPub(b, await roomless())).data).toMatchObject({ error_code: 426 });
@@ -229,5 +232,39 @@ describe.skipIf(!!missing)('room relay with Janus', () => {
     await relay.sweep();
     expect(await rig.roomExists(busy.room)).toBe(true);
     expect(await a.req(busy.own.session, busy.room, 'keepalive', '')).toEqual({});
+  });
+});
+
+describe.skipIf(!!missing)('a Janus that exits', () => {
+  const rig = new MediaRig();
+  const lines: string[] = [];
+  beforeEach(() => rig.start({ log: (l) => lines.push(l) }));
+  afterEach(() => rig.stop());
+
+  async function killJanus(): Promise<number> {
+    const pid = rig.service.mediaService.janusPid;
+    if (!pid) throw new Error('janus is not running');
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => rig.service.mediaService.janusPid !== pid, { timeout: 15000 }).toBe(true);
+    return pid;
+  }
+
+  it('is logged and started again once, without the old sessions; a second exit leaves rooms unavailable', async () => {
+    const a = await rig.client(A);
+    const room = nextCall();
+    const conv = rig.group(`g-exit-${Date.now()}`, [A, B]);
+    await rig.ring(a, conv, room, [B]);
+    const created = await a.req(0, room, 'create_room', { publishers: 9 });
+
+    await killJanus();
+    await expect.poll(() => rig.service.mediaService.janusPid, { timeout: 15000 }).toBeDefined();
+    expect(lines.filter((l) => l.startsWith('janus exited'))).toHaveLength(1);
+    expect(await a.fails(created.session_id as number, room, 'keepalive', '')).toBe(ErrorCode.NotPermitted);
+    expect(await a.req(0, room, 'create_room', { publishers: 9 })).toEqual({ session_id: expect.any(Number), handle_id: expect.any(Number) });
+
+    await killJanus();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(rig.service.mediaService.janusPid).toBeUndefined();
+    expect(await a.fails(0, room, 'join_pub', { user_id: A })).toBe(ErrorCode.MediaUnavailable);
   });
 });

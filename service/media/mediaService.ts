@@ -77,6 +77,11 @@ export default class MediaService implements ConferenceRooms {
     return this.janus?.endpoints;
   }
 
+  /** The running Janus's process id, for tests that make it fail. */
+  get janusPid(): number | undefined {
+    return this.api ? this.janus?.pid : undefined;
+  }
+
   request(s: ImSession, r: ConferenceRoomRequest): Promise<string> {
     return this.relay.request(s, r);
   }
