@@ -8,6 +8,7 @@ import type { WireChannel } from '../../wire';
 
 export class ChannelStatus {
   static readonly UnsubscribedUserAccess = 2;
+  static readonly Private = 16;
   static readonly Deleted = 64;
 }
 
@@ -91,12 +92,15 @@ export default class ChannelStore {
     this.db.prepare(`UPDATE channels SET ${column} = ?, update_dt = ? WHERE cid = ?`).run(value, now, cid);
   }
 
-  /** Channels not deleted whose name holds the keyword. */
-  search(keyword: string, limit = 50): WireChannel[] {
+  /** Channels not deleted whose name holds the keyword; a private one only for its owner. */
+  search(keyword: string, searcher: string, limit = 50): WireChannel[] {
     const pattern = '%' + keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
     const rows = this.db
-      .prepare(`SELECT * FROM channels WHERE lower(name) LIKE ? ESCAPE '\\' AND (status & ${ChannelStatus.Deleted}) = 0 ORDER BY create_dt LIMIT ?`)
-      .all(pattern, limit) as Row[];
+      .prepare(
+        `SELECT * FROM channels WHERE lower(name) LIKE ? ESCAPE '\\' AND (status & ${ChannelStatus.Deleted}) = 0
+           AND ((status & ${ChannelStatus.Private}) = 0 OR owner = ?) ORDER BY create_dt LIMIT ?`,
+      )
+      .all(pattern, searcher, limit) as Row[];
     return rows.map(toWire);
   }
 

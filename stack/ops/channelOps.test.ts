@@ -91,6 +91,36 @@ describe('channels', () => {
     expect(JSON.parse((await asyncCall(b.stack.searchChannel, '新闻'))[0] as string)).toEqual([]);
   });
 
+  it('lists a private channel in no search but its owner\'s', async () => {
+    const { owner, b, info } = await setUp();
+    const open = JSON.parse((await asyncCall(owner.stack.createChannel, '公开新闻', '', 0, '', ''))[0] as string) as { channelId: string };
+    await asyncCall(owner.stack.modifyChannelInfo, info.channelId, 5, '16');
+    const found = async (c: TestClient) => (JSON.parse((await asyncCall(c.stack.searchChannel, '新闻'))[0] as string) as { channelId: string }[]).map((x) => x.channelId);
+    expect(await found(b)).toEqual([open.channelId]);
+    expect(await found(await h.online('demo04'))).toEqual([open.channelId]);
+    expect(await found(owner)).toEqual([info.channelId, open.channelId]);
+  });
+
+  it('drops a destroyed channel from the owner\'s and the listeners\' lists, on the notice and after a restart', async () => {
+    const { owner, b, info } = await setUp();
+    const cid = info.channelId;
+    const kept = JSON.parse((await asyncCall(owner.stack.createChannel, '另一个', '', 0, '', ''))[0] as string) as { channelId: string };
+    await b.waitFor('settingUpdate', () => b.stack.isListenedChannel(cid));
+    const fromB = b.mark();
+    await asyncCall(owner.stack.destoryChannel, cid);
+    expect(JSON.parse(owner.stack.getMyChannels())).toEqual([kept.channelId]);
+    await b.waitFor('channelInfoUpdate', () => true, 5000, fromB);
+    expect(b.stack.isListenedChannel(cid)).toBe(false);
+    expect(JSON.parse(b.stack.getListenedChannels())).toEqual([]);
+    expect(JSON.parse((await asyncCall(b.stack.getRemoteListenedChannels))[0] as string)).toEqual([]);
+
+    // A client that was away learns it from its sync.
+    owner.stack.disconnect(0);
+    const again = await h.online('demo01', { dataDir: owner.dataDir });
+    expect(JSON.parse(again.stack.getMyChannels())).toEqual([kept.channelId]);
+    expect(JSON.parse(again.stack.getChannelInfo(cid, false)).status & 64).toBe(64);
+  });
+
   it('answers "" for a channel it does not know and fetches it in the background', async () => {
     const { info } = await setUp();
     const d = await h.online('demo04');

@@ -12,6 +12,7 @@ import { WireOp, WirePush, type WireChannel } from '../../wire';
 
 const MY_CHANNEL_SCOPE = 8;
 const LISTENED_CHANNEL_SCOPE = 9;
+const STATUS_DELETED = 64;
 
 export default function channelOps({ ctx, conn }: StackParts) {
   const table = () => tableOf(ctx.local.db, ChannelTable);
@@ -31,7 +32,11 @@ export default function channelOps({ ctx, conn }: StackParts) {
       .finally(() => fetching.delete(cid));
   };
 
-  const ids = (scope: number) => JSON.stringify(ctx.local.settings.list(scope).filter((e) => e.value === '1').map((e) => e.key));
+  // A channel whose copy says it was destroyed (its notice or a sync) leaves the lists at once,
+  // before the server's change of the list settings arrives.
+  const destroyed = (cid: string) => ((table().get(cid)?.status ?? 0) & STATUS_DELETED) !== 0;
+  const listed = (value: string, cid: string) => value === '1' && !destroyed(cid);
+  const ids = (scope: number) => JSON.stringify(ctx.local.settings.list(scope).filter((e) => listed(e.value, e.key)).map((e) => e.key));
 
   ctx.extensions.add({
     pushes: { [WirePush.Channels]: (data) => keep(data as WireChannel[]) },
@@ -79,7 +84,10 @@ export default function channelOps({ ctx, conn }: StackParts) {
         return [JSON.stringify(r.channels)];
       }),
 
-    isListenedChannel: (channelId: unknown): boolean => ctx.local.settings.get(LISTENED_CHANNEL_SCOPE, text(channelId, 'channelId')) === '1',
+    isListenedChannel: (channelId: unknown): boolean => {
+      const cid = text(channelId, 'channelId');
+      return listed(ctx.local.settings.get(LISTENED_CHANNEL_SCOPE, cid), cid);
+    },
 
     listenChannel: (channelId: unknown, listen: unknown, ok: unknown, failure: unknown) =>
       runAsync(ctx, 'listenChannel', ok, failure, async () => {

@@ -13,6 +13,13 @@ export function text(v: unknown, name: string): string {
   return v;
 }
 
+/** An id that callers may give as text or as a whole number (an H5 page's numeric app id): its decimal text. */
+export function idText(v: unknown, name: string): string {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  if (typeof v !== 'string') fail(`${name} must be text or a whole number`);
+  return v;
+}
+
 export function optText(v: unknown, name: string): string {
   return v === undefined || v === null ? '' : text(v, name);
 }

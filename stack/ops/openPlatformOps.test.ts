@@ -63,6 +63,16 @@ describe('open platform', () => {
     for (const [args, code] of cases) expect(await failureCode(a.stack.configApplication, ...args), JSON.stringify(args)).toBe(code);
   });
 
+  it('takes an app id given as a number as its decimal text', async () => {
+    const a = await h.online('demo01');
+    new OpenAppStore(h.service.im.db).register('20231', 1, 'app secret');
+    const now = Math.floor(Date.now() / 1000);
+    await asyncCall(a.stack.configApplication, 20231, 1, now, 'nonce-n', configSignature('app secret', '20231', 1, now, 'nonce-n'));
+    const [code] = (await asyncCall(a.stack.getAuthCode, 20231, 1, 'h5.example.com')) as [string];
+    expect(code).toMatch(/\S/);
+    expect(await failureCode(a.stack.configApplication, 2.5, 1, now, 'nonce-m', 'x')).toBe(ErrorCode.LocalFailure);
+  });
+
   it('answers conference requests with "media service unavailable" until a media server is attached; passes room events on', async () => {
     const a = await h.online('demo01');
     // The advance flag stands behind the two callbacks.

@@ -1,6 +1,6 @@
 import type { StackParts } from '../stackParts';
 import { runAsync } from './callbacks';
-import { int, optText, text } from './opArgs';
+import { idText, int, optText, text } from './opArgs';
 import { WireOp, WirePush } from '../../wire';
 
 // The open platform (auth codes, page configuration checks) and the conference requests of
@@ -15,7 +15,7 @@ export default function openPlatformOps({ ctx, conn }: StackParts) {
   return {
     getAuthCode: (appId: unknown, appType: unknown, host: unknown, ok: unknown, failure: unknown) =>
       runAsync(ctx, 'getAuthCode', ok, failure, async () => {
-        const r = await conn.request<{ code: string }>(WireOp.GetAuthCode, { appId: text(appId, 'appId'), appType: int(appType, 'appType'), host: optText(host, 'host') });
+        const r = await conn.request<{ code: string }>(WireOp.GetAuthCode, { appId: idText(appId, 'appId'), appType: int(appType, 'appType'), host: optText(host, 'host') });
         return [r.code];
       }),
 
@@ -23,7 +23,7 @@ export default function openPlatformOps({ ctx, conn }: StackParts) {
     configApplication: (appId: unknown, appType: unknown, timestamp: unknown, nonceStr: unknown, signature: unknown, ok: unknown, failure: unknown) =>
       runAsync(ctx, 'configApplication', ok, failure, async () => {
         await conn.request(WireOp.ConfigApplication, {
-          appId: text(appId, 'appId'),
+          appId: idText(appId, 'appId'),
           appType: int(appType, 'appType'),
           timestamp: int(timestamp, 'timestamp'),
           nonceStr: text(nonceStr, 'nonceStr'),

@@ -83,12 +83,18 @@ export default function channelHandlers(ctx: ImContext): ImHandlers {
       const c = owned(s, cid);
       ctx.channels.set(cid, 'status', c.status | ChannelStatus.Deleted);
       announce(cid);
+      // Nobody owns or listens to a destroyed channel any more; the record stays for old conversations.
+      setting(s.userId, MY_CHANNEL_SCOPE, cid, '0');
+      for (const uid of ctx.channels.listeners(cid)) {
+        ctx.channels.listen(cid, uid, false);
+        setting(uid, LISTENED_CHANNEL_SCOPE, cid, '0');
+      }
       return null;
     },
 
     [WireOp.GetChannels]: (_s, a) => ({ channels: ctx.channels.getMany(a.ids('channelIds', 500)) }),
 
-    [WireOp.SearchChannel]: (_s, a) => ({ channels: ctx.channels.search(a.str('keyword', 256)) }),
+    [WireOp.SearchChannel]: (s, a) => ({ channels: ctx.channels.search(a.str('keyword', 256), s.userId) }),
 
     [WireOp.ListenChannel]: (s, a) => {
       const cid = a.id('channelId');
