@@ -100,24 +100,23 @@ for (const t of [small, large]) {
   console.log(`getConversationInfos of ${n}: first ${first.toFixed(1)} ms, warm ${warm.toFixed(1)} ms (${(list.length / 1024).toFixed(0)} KB)`);
 
   const big = JSON.stringify({ type: 0, target: t.bigPeer, line: 0 });
-  const all = JSON.parse(cold.getMessages(big, [], 0, true, t.big, '')) as { messageId: number }[];
+  start = process.hrtime.bigint();
+  const all: number[] = [];
+  for (let anchor = 0; ; ) {
+    const page = JSON.parse(cold.getMessages(big, [], anchor, true, 20, '')) as { messageId: number }[];
+    if (!page.length) break;
+    all.unshift(...page.map((m) => m.messageId));
+    anchor = page[0].messageId;
+  }
+  const scrolled = ms(start);
   const depths: [string, number][] = [
     ['newest', 0],
-    ['middle', all[Math.floor(all.length / 2)].messageId],
-    ['oldest', all[20].messageId],
+    ['middle', all[Math.floor(all.length / 2)]],
+    ['oldest', all[20]],
   ];
   const pages = depths.map(([name, id]) => [name, timeMedian(200, () => cold.getMessages(big, [], id, true, 20, ''))] as const);
   console.log(`20 messages before the ${pages.map(([n, v]) => `${n} ${v.toFixed(3)} ms`).join(', ')} of ${all.length}`);
-  start = process.hrtime.bigint();
-  let anchor = 0;
-  let scrolled = 0;
-  for (;;) {
-    const page = JSON.parse(cold.getMessages(big, [], anchor, true, 20, '')) as { messageId: number }[];
-    if (!page.length) break;
-    scrolled += page.length;
-    anchor = page[0].messageId;
-  }
-  console.log(`scrolling the whole conversation (${scrolled} messages, 20 a page): ${ms(start).toFixed(0)} ms`);
+  console.log(`scrolling the whole conversation (${all.length} messages, 20 a page): ${scrolled.toFixed(0)} ms`);
 
   const searches: [string, string][] = [
     ['rare', RARE_WORD],

@@ -4,7 +4,7 @@ import type { WireConversation } from '../../wire';
 import { filterSql, type MessageFilter } from './messageTable';
 
 // Conversation entries (time and draft; a removed entry is gone until new data arrives) and
-// the unread counters, which are counted from the stored messages themselves.
+// the unread counters, which triggers keep in step with the stored messages.
 
 export class MessageStatusValue {
   static readonly Sending = 0;
@@ -76,11 +76,6 @@ export default class ConversationTable {
     return row && fromRow(row);
   }
 
-  list(types: readonly number[], lines: readonly number[]): ConversationRow[] {
-    const f = filterSql({ types, lines });
-    return (prep(this.db, `SELECT * FROM conversations WHERE ${f.sql}`).all(...f.params) as Row[]).map(fromRow);
-  }
-
   remove(c: WireConversation): void {
     prep(this.db, 'DELETE FROM conversations WHERE conv_type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
   }
@@ -89,11 +84,12 @@ export default class ConversationTable {
     prep(this.db, 'DELETE FROM conversations').run();
   }
 
-  unread(filter: MessageFilter): UnreadCounts {
-    const f = filterSql(filter);
+  /** Unread counters of one conversation or summed over types and lines, from the kept counters. */
+  unread(scope: Pick<MessageFilter, 'conversation' | 'types' | 'lines'>): UnreadCounts {
+    const f = filterSql(scope);
     const row = prep(this.db, 
-        `SELECT COUNT(*) AS unread, COALESCE(SUM(status = 3), 0) AS unreadMention, COALESCE(SUM(status = 4), 0) AS unreadMentionAll
-         FROM messages WHERE counted = 1 AND direction = 1 AND status IN (3, 4, 5) AND ${f.sql}`,
+        `SELECT COALESCE(SUM(unread), 0) AS unread, COALESCE(SUM(mention), 0) AS unreadMention, COALESCE(SUM(mention_all), 0) AS unreadMentionAll
+         FROM unread_counts WHERE ${f.sql}`,
       )
       .get(...f.params) as UnreadCounts;
     return { unread: row.unread, unreadMention: row.unreadMention, unreadMentionAll: row.unreadMentionAll };

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
 import type { WireConversation, WirePayload } from '../../wire';
-import { likePattern } from '../../wire/likePattern';
+import { candidatesSql, cjkTokens, keywordQuery } from './searchIndex';
 
 // Stored messages: insert, look up, change, page and search. Pages run in time order (ties by
 // local id), so history fetched later still sorts before newer messages.
@@ -47,7 +47,7 @@ export interface MessageFilter {
   toTime?: number;
 }
 
-interface Row {
+interface MessageRow {
   id: number;
   uid: string;
   conv_type: number;
@@ -65,13 +65,13 @@ interface Row {
 
 const COLUMNS = `id, CAST(uid AS TEXT) AS uid, conv_type, target, line, sender, payload, direction, status, timestamp, to_users, local_extra, client_id`;
 
-const INSERT = `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted, client_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT = `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, search_cjk, direction, status, timestamp, to_users, counted, client_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const BY_ID = `SELECT ${COLUMNS} FROM messages WHERE id = ?`;
 // The uid index is partial (uid != 0); the planner uses it only when the query repeats that condition.
 const BY_UID = `SELECT ${COLUMNS} FROM messages WHERE uid = ? AND uid != 0`;
 
-function fromRow(r: Row): StoredMessage {
+function fromRow(r: MessageRow): StoredMessage {
   return Object.assign(new StoredMessage(), {
     id: r.id,
     uid: r.uid,
@@ -93,6 +93,25 @@ export function searchableText(p: WirePayload): string {
 
 function list(n: number): string {
   return Array(n).fill('?').join(',');
+}
+
+/**
+ * FROM clause and condition of a filter that may name a keyword: an indexed keyword's
+ * candidates drive the query (the planner cannot tell how few they are), the rest is checked
+ * per candidate.
+ */
+function source(f: MessageFilter): { from: string; where: string; params: unknown[] } {
+  const index = f.keyword === undefined ? undefined : keywordQuery(f.keyword).index;
+  if (!index) {
+    const w = filterSql(f);
+    return { from: 'messages', where: w.sql, params: w.params };
+  }
+  const w = filterSql({ ...f, keyword: undefined });
+  return {
+    from: `(${candidatesSql(index)}) k CROSS JOIN messages ON messages.id = k.hit`,
+    where: `${w.sql} AND searchable LIKE ? ESCAPE '\\'`,
+    params: [index.match, ...w.params, keywordQuery(f.keyword as string).like],
+  };
 }
 
 /** SQL condition and parameters of a filter. */
@@ -124,8 +143,13 @@ export function filterSql(f: MessageFilter): { sql: string; params: unknown[] } 
     params.push(f.sender);
   }
   if (f.keyword !== undefined) {
+    const k = keywordQuery(f.keyword);
+    if (k.index) {
+      parts.push(`id IN (${candidatesSql(k.index)})`);
+      params.push(k.index.match);
+    }
     parts.push(`searchable LIKE ? ESCAPE '\\'`);
-    params.push(likePattern(f.keyword));
+    params.push(k.like);
   }
   if (f.fromTime !== undefined) {
     parts.push('timestamp >= ?');
@@ -142,6 +166,7 @@ export default class MessageTable {
   constructor(private readonly db: Database.Database) {}
 
   insert(m: NewStoredMessage): StoredMessage {
+    const searchable = searchableText(m.payload);
     const r = prep(this.db, INSERT).run(
         BigInt(m.uid),
         m.conversation.type,
@@ -150,7 +175,8 @@ export default class MessageTable {
         m.from,
         m.payload.type,
         JSON.stringify(m.payload),
-        searchableText(m.payload),
+        searchable,
+        cjkTokens(searchable),
         m.direction,
         m.status,
         m.timestamp,
@@ -163,20 +189,21 @@ export default class MessageTable {
   }
 
   byId(id: number): StoredMessage | undefined {
-    const row = prep(this.db, BY_ID).get(id) as Row | undefined;
+    const row = prep(this.db, BY_ID).get(id) as MessageRow | undefined;
     return row && fromRow(row);
   }
 
   byUid(uid: string): StoredMessage | undefined {
     if (uid === '0') return undefined;
-    const row = prep(this.db, BY_UID).get(BigInt(uid)) as Row | undefined;
+    const row = prep(this.db, BY_UID).get(BigInt(uid)) as MessageRow | undefined;
     return row && fromRow(row);
   }
 
   setPayload(id: number, payload: WirePayload): boolean {
+    const searchable = searchableText(payload);
     return (
-      prep(this.db, 'UPDATE messages SET payload = ?, content_type = ?, searchable = ? WHERE id = ?')
-        .run(JSON.stringify(payload), payload.type, searchableText(payload), id).changes > 0
+      prep(this.db, 'UPDATE messages SET payload = ?, content_type = ?, searchable = ?, search_cjk = ? WHERE id = ?')
+        .run(JSON.stringify(payload), payload.type, searchable, cjkTokens(searchable), id).changes > 0
     );
   }
 
@@ -238,21 +265,21 @@ export default class MessageTable {
 
   /** Search results, newest first when `desc`. */
   search(filter: MessageFilter, desc: boolean, limit: number, offset: number): StoredMessage[] {
-    const w = filterSql(filter);
+    const s = source(filter);
     const order = desc ? 'DESC' : 'ASC';
-    const rows = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE ${w.sql} ORDER BY timestamp ${order}, id ${order} LIMIT ? OFFSET ?`)
-      .all(...w.params, limit, offset) as Row[];
+    const rows = prep(this.db, `SELECT ${COLUMNS} FROM ${s.from} WHERE ${s.where} ORDER BY timestamp ${order}, id ${order} LIMIT ? OFFSET ?`)
+      .all(...s.params, limit, offset) as MessageRow[];
     return rows.map(fromRow);
   }
 
   /** Matching messages counted per conversation, newest conversation first. */
   countByConversation(filter: MessageFilter): { conversation: WireConversation; count: number; timestamp: number; lastId: number }[] {
-    const w = filterSql(filter);
+    const s = source(filter);
     const rows = prep(this.db, 
-        `SELECT conv_type, target, line, COUNT(*) AS n, MAX(timestamp) AS ts, MAX(id) AS last_id FROM messages WHERE ${w.sql}
+        `SELECT conv_type, target, line, COUNT(*) AS n, MAX(timestamp) AS ts, MAX(id) AS last_id FROM ${s.from} WHERE ${s.where}
          GROUP BY conv_type, target, line ORDER BY ts DESC`,
       )
-      .all(...w.params) as { conv_type: number; target: string; line: number; n: number; ts: number; last_id: number }[];
+      .all(...s.params) as { conv_type: number; target: string; line: number; n: number; ts: number; last_id: number }[];
     return rows.map((r) => ({ conversation: { type: r.conv_type, target: r.target, line: r.line }, count: r.n, timestamp: r.ts, lastId: r.last_id }));
   }
 
@@ -262,14 +289,14 @@ export default class MessageTable {
     const params: unknown[] = [c.type, c.target, c.line];
     if (direction !== undefined) params.push(direction);
     const row = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE conv_type = ? AND target = ? AND line = ? ${dir} ORDER BY timestamp DESC, id DESC LIMIT 1`)
-      .get(...params) as Row | undefined;
+      .get(...params) as MessageRow | undefined;
     return row && fromRow(row);
   }
 
   private ordered(where: string, params: unknown[], before: boolean, count: number): StoredMessage[] {
     const order = before ? 'DESC' : 'ASC';
     const rows = prep(this.db, `SELECT ${COLUMNS} FROM messages WHERE ${where} ORDER BY timestamp ${order}, id ${order} LIMIT ?`)
-      .all(...params, Math.max(0, count)) as Row[];
+      .all(...params, Math.max(0, count)) as MessageRow[];
     const out = rows.map(fromRow);
     return before ? out.reverse() : out;
   }

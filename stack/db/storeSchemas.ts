@@ -1,4 +1,6 @@
 import type { MigrationStep } from './migrations';
+import { ADD_UNREAD_COUNTS } from './unreadCounts';
+import { addSearchIndexes } from './searchIndex';
 
 // The schema histories of the stack's store files. Each list is append-only: a new version of
 // the schema is one more entry at the end (the entry's position plus one is its version).
@@ -90,6 +92,8 @@ export const userStoreMigrations: readonly MigrationStep[] = [
   // The id this client gave its own message, matched against the server's copy.
   `ALTER TABLE messages ADD COLUMN client_id TEXT;
    CREATE UNIQUE INDEX messages_client_id ON messages(client_id) WHERE client_id IS NOT NULL;`,
+  ADD_UNREAD_COUNTS,
+  addSearchIndexes,
 ];
 
 /** Steps of the install store (client id, last user, server capabilities). */

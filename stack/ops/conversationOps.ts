@@ -4,6 +4,7 @@ import { bool, conversation, int, intList, text, uid } from './opArgs';
 import { SettingScope } from './settingOps';
 import { conversationJson, messageObject } from '../messageJson';
 import { MessageStatusValue } from '../db/conversationTable';
+import { conversationList } from '../db/conversationList';
 import { ReceiptKind } from '../db/receiptTable';
 import { conversationSettingKey, WireOp, type WireConversation, type WireSetting } from '../../wire';
 
@@ -16,6 +17,10 @@ const GROUP = 1;
 export default function conversationOps({ ctx, conn, outbox }: StackParts) {
   const local = () => ctx.local;
 
+  const isTop = (value: string) => Number(value) || 0;
+  const isSilent = (value: string) => value === '1';
+
+  /** One conversation's entry, also for one that has no stored entry (pinned only, or asked for by id). */
   const entry = (c: WireConversation) => {
     const { conversations, messages, settings } = local();
     const row = conversations.get(c);
@@ -27,8 +32,8 @@ export default function conversationOps({ ctx, conn, outbox }: StackParts) {
       timestamp: Math.max(row?.timestamp ?? 0, last?.timestamp ?? 0),
       draft: row?.draft ?? '',
       unreadCount: conversations.unread({ conversation: c }),
-      isTop: Number(settings.get(SettingScope.ConversationTop, key)) || 0,
-      isSilent: settings.get(SettingScope.ConversationSilent, key) === '1',
+      isTop: isTop(settings.get(SettingScope.ConversationTop, key)),
+      isSilent: isSilent(settings.get(SettingScope.ConversationSilent, key)),
     };
   };
 
@@ -61,12 +66,20 @@ export default function conversationOps({ ctx, conn, outbox }: StackParts) {
     getConversationInfos: (conversationTypes: unknown, lines: unknown): string => {
       const types = intList(conversationTypes, 'conversationTypes');
       const ls = intList(lines, 'lines');
-      const seen = new Map<string, WireConversation>();
-      for (const r of local().conversations.list(types, ls)) seen.set(conversationSettingKey(r.conversation), r.conversation);
-      for (const c of pinned(types, ls)) seen.set(conversationSettingKey(c), c);
-      const list = [...seen.values()].map(entry);
-      list.sort((a, b) => b.isTop - a.isTop || b.timestamp - a.timestamp);
-      return JSON.stringify(list);
+      const entries = conversationList(local().db, types, ls, SettingScope.ConversationTop, SettingScope.ConversationSilent);
+      // isTop and isSilent are read the way entry() reads them, then added to SQLite's JSON.
+      const list = entries.map((e) => {
+        const top = isTop(e.top);
+        return { top, timestamp: e.timestamp, json: `${e.json.slice(0, -1)},"isTop":${JSON.stringify(top)},"isSilent":${isSilent(e.silent)}}` };
+      });
+      const listed = new Set(entries.map((e) => e.key));
+      for (const c of pinned(types, ls)) {
+        if (listed.has(conversationSettingKey(c))) continue;
+        const e = entry(c);
+        list.push({ top: e.isTop, timestamp: e.timestamp, json: JSON.stringify(e) });
+      }
+      list.sort((a, b) => b.top - a.top || b.timestamp - a.timestamp);
+      return `[${list.map((e) => e.json).join(',')}]`;
     },
 
     getConversationInfo: (conv: unknown): string => JSON.stringify(entry(conversation(conv))),
