@@ -5,6 +5,7 @@ import UserInfo from '../model/userInfo';
 import Message from '../messages/message';
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import type { HostIpc } from '../platform';
+import type { CvcEventMap, CvcEventName } from './cvcEvent';
 import EventEmitter from './eventEmitter';
 import HostFiles from './hostFiles';
 import type ProtoBridge from './protoBridge';
@@ -68,7 +69,7 @@ export default class ClientBase {
   groupUsers = new Map<string, Map<string, UserInfo>>();
   isLogined = false;
   firstSync = true;
-  eventEmitter: EventEmitter = new EventEmitter();
+  eventEmitter = new EventEmitter<CvcEventMap>();
   uploadingMap = new Map<number, UploadHandle>();
 
   readonly files: HostFiles;
@@ -136,7 +137,7 @@ export default class ClientBase {
     this.proto.invokeAsync(name, ...args, onSuccess, onFailure, ...progress, ...(options.trailing ?? []));
   }
 
-  protected emit(eventName: string, ...args: unknown[]): void {
+  protected emit<E extends CvcEventName>(eventName: E, ...args: CvcEventMap[E]): void {
     this.eventEmitter.emit(eventName, ...args);
   }
 

@@ -195,7 +195,7 @@ export default class ClientImpl extends ServiceOperations {
     }
   }
 
-  private onReceiveMessages(json: unknown, hasMore: unknown): void {
+  private onReceiveMessages(json: unknown, hasMore: boolean): void {
     if (!this.isLogined) return;
     // The first synchronisation after login is read from the store once it is done.
     if (this.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing && this.firstSync) return;
@@ -204,7 +204,7 @@ export default class ClientImpl extends ServiceOperations {
     runEach(this.messagesFrom(json), (message) => this.onReceivedMessage(message, hasMore));
   }
 
-  private onReceivedMessage(message: Message, hasMore: unknown): void {
+  private onReceivedMessage(message: Message, hasMore: boolean): void {
     const content = message.messageContent;
     if (content instanceof MarkUnreadMessageContent && message.from === this.userId) {
       // Marked unread on another of the user's devices.
@@ -217,7 +217,7 @@ export default class ClientImpl extends ServiceOperations {
     this.emit(CvcEvent.ReceiveMessage, message, hasMore);
   }
 
-  private emitMessage(eventName: string, json: string): void {
+  private emitMessage(eventName: typeof CvcEvent.SendMessage | typeof CvcEvent.MessageStatusUpdate, json: string): void {
     const message = this.messageFrom(json);
     if (message) this.emit(eventName, message);
   }

@@ -8,6 +8,7 @@ import { escape, unescape } from './base64Text';
 import type ChannelInfo from './channelInfo';
 import type { Callback, FailureCallback } from './clientBase';
 import type ClientImpl from './clientImpl';
+import type { CvcEventHandler, CvcEventMap, CvcEventName } from './cvcEvent';
 import EventEmitter from './eventEmitter';
 import type { ConferenceCallback } from './serviceOperations';
 import StartupHooks from './startupHooks';
@@ -96,7 +97,7 @@ function forwardingBase(): new (impl: ClientImpl) => Forwarding {
 export const startupHooks = new StartupHooks<CvcManager>();
 
 export default class CvcManager extends forwardingBase() {
-  readonly eventEmitter = new EventEmitter();
+  readonly eventEmitter = new EventEmitter<CvcEventMap>();
 
   constructor(protected readonly impl: ClientImpl) {
     super(impl);
@@ -109,11 +110,11 @@ export default class CvcManager extends forwardingBase() {
     startupHooks.start(this, Config.ENABLE_PTT);
   }
 
-  on(eventName: string, handler: (...args: never[]) => unknown): void {
+  on<E extends CvcEventName>(eventName: E, handler: CvcEventHandler<E>): void {
     this.eventEmitter.on(eventName, handler);
   }
 
-  removeListener(eventName: string, handler: (...args: never[]) => unknown): void {
+  removeListener<E extends CvcEventName>(eventName: E, handler: CvcEventHandler<E>): void {
     this.eventEmitter.removeListener(eventName, handler);
   }
 

@@ -1,4 +1,5 @@
-import CvcEvent from '../client/cvcEvent';
+import CvcEvent, { type CvcEventHandlers, type CvcEventName } from '../client/cvcEvent';
+import type CvcManager from '../client/cvcManager';
 import type UserOnlineState from '../client/userOnlineState';
 import Conversation from '../model/conversation';
 import ConnectionStatus from '../model/connectionStatus';
@@ -26,7 +27,6 @@ const ENDING_STATUSES: ReadonlySet<number> = new Set([
   ConnectionStatus.kConnectionStatusKickedOff,
 ]);
 
-type Handler = (...args: never[]) => void;
 
 declare global {
   var __cvc: unknown;
@@ -42,7 +42,7 @@ export default class ApplicationStore extends MessageActionStore {
   private started = false;
 
   /** What each IM client event does to the store. */
-  eventHandlers(): Record<string, Handler> {
+  eventHandlers(): CvcEventHandlers {
     return {
       [CvcEvent.ConnectionStatusChanged]: (status: number) => this.onConnectionStatusChanged(status),
       [CvcEvent.UserInfosUpdate]: (users: UserInfo[]) => {
@@ -91,7 +91,7 @@ export default class ApplicationStore extends MessageActionStore {
       [CvcEvent.SendMessage]: (message: Message) => this.onSendMessage(message),
       [CvcEvent.MessageStatusUpdate]: (message: Message) => this.onMessageStatusUpdate(message),
       [CvcEvent.MessageReceived]: () => this.onMessageReceived(),
-      [CvcEvent.MessageRead]: (entries: never[]) => this.onMessageRead(entries),
+      [CvcEvent.MessageRead]: (entries) => this.onMessageRead(entries),
       [CvcEvent.UserOnlineEvent]: (states: UserOnlineState[]) => {
         for (const online of states) this.state.misc.userOnlineStateMap.set(online.userId, online);
         this.state.contact.friendList = this._patchAndSortUserInfos(this.state.contact.friendList, '');
@@ -108,7 +108,7 @@ export default class ApplicationStore extends MessageActionStore {
     this.started = true;
     const misc = this.state.misc;
     misc.isMainWindow = isMainWindow;
-    for (const [name, handler] of Object.entries(this.eventHandlers())) this.cvc.on(name, handler);
+    subscribeAll(this.cvc, this.eventHandlers());
     if (this.env.isDesktopHost) this.listenToHost(isMainWindow);
     misc.connectionStatus = this.cvc.getConnectionStatus();
     if (!isMainWindow && misc.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this._loadDefaultData();
@@ -221,4 +221,12 @@ export default class ApplicationStore extends MessageActionStore {
       if (listed.messageId === messageId) listed.messageContent = content;
     }
   }
+}
+
+/** Subscribes each handler of the table to its event. */
+function subscribeAll(cvc: Pick<CvcManager, 'on'>, handlers: CvcEventHandlers): void {
+  const subscribe = <E extends CvcEventName>(name: E, handler: CvcEventHandlers[E]) => {
+    if (handler) cvc.on(name, handler);
+  };
+  for (const name of Object.keys(handlers) as CvcEventName[]) subscribe(name, handlers[name]);
 }

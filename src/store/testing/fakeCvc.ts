@@ -1,5 +1,5 @@
 import CvcManager from '../../client/cvcManager';
-import EventEmitter from '../../client/eventEmitter';
+import EventEmitter, { type EventHandler } from '../../client/eventEmitter';
 import ChannelInfo from '../../client/channelInfo';
 import Conversation from '../../model/conversation';
 import ConversationInfo from '../../model/conversationInfo';
@@ -98,8 +98,8 @@ export function fakeCvc(answers: Record<string, Answer> = {}): FakeCvc {
   const table = { ...defaults, ...answers };
   const own: Record<string, unknown> = {
     eventEmitter: emitter,
-    on: (name: string, handler: Answer) => emitter.on(name, handler),
-    removeListener: (name: string, handler: Answer) => emitter.removeListener(name, handler),
+    on: (name: string, handler: Answer) => emitter.on(name, handler as EventHandler<unknown[]>),
+    removeListener: (name: string, handler: Answer) => emitter.removeListener(name, handler as EventHandler<unknown[]>),
   };
   const cvc = new Proxy(own, {
     get(target, prop) {
