@@ -199,7 +199,7 @@ describe('window IPC on Chromium', () => {
         size: win.getSize(),
         id: win.getMediaSourceId(),
         flags: [before, win.minimizable],
-        exists: [host.fs.existsSync('/'), host.fs.existsSync('/no/such/file')],
+        exists: [host.fs.existsSync('/'), host.fs.existsSync('/etc/shadow'), host.fs.existsSync('/no/such/file')],
         https: await outcome(host.shell.openExternal('https://example.invalid/')),
         file: await outcome(host.shell.openExternal('file:///etc/passwd')),
       };
@@ -208,7 +208,8 @@ describe('window IPC on Chromium', () => {
       size: [960, 600],
       id: 'window:1:0',
       flags: [true, false],
-      exists: [true, false],
+      // Outside the host's folders and the granted files the check answers nothing.
+      exists: [false, false, false],
       https: 'opened',
       file: 'only http, https and mailto addresses open outside the application: file:///etc/passwd',
     });

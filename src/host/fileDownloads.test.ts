@@ -42,19 +42,20 @@ function setUp() {
   const window = shell.createWindow({ show: false });
   const got: Array<[string, Record<string, unknown>]> = [];
   window.send = (channel: string, payload: unknown) => void got.push([channel, payload as Record<string, unknown>]);
-  const downloads = new FileDownloads(shell);
+  const saved: string[] = [];
+  const downloads = new FileDownloads(shell, (file) => saved.push(file));
   downloads.install(shell.ipcMain);
   const ended = (count: number) =>
     vi.waitFor(() => {
       if (got.filter(([c]) => c !== IpcChannelNames.FILE_DOWNLOAD_PROGRESS).length < count) throw new Error('not yet');
     });
   const ask = (payload: Record<string, unknown>) => shell.ipcMain.deliver(window, IpcChannelNames.FILE_DOWNLOAD, [{ windowId: window.getMediaSourceId(), ...payload }]);
-  return { shell, window, got, ask, ended, downloads };
+  return { shell, window, got, ask, ended, downloads, saved };
 }
 
 describe('file downloads', () => {
   it('reports progress, then done; "../../x" is saved as "x" in the downloads folder', async () => {
-    const { got, ask, ended } = setUp();
+    const { got, ask, ended, saved } = setUp();
     ask({ messageId: 7, remotePath: `${base}/file`, fileName: '../../x' });
     await ended(1);
     const file = path.join(home, 'Downloads', 'x');
@@ -62,6 +63,7 @@ describe('file downloads', () => {
     const progress = got.filter(([c]) => c === IpcChannelNames.FILE_DOWNLOAD_PROGRESS).map(([, p]) => p);
     expect(progress.at(-1)).toEqual({ messageId: 7, receivedBytes: 6, totalBytes: 6 });
     expect(readFileSync(file, 'utf8')).toBe('abcdef');
+    expect(saved).toEqual([file]);
   });
 
   it('two downloads of one address both complete, each for its message, never overwriting', async () => {
@@ -76,10 +78,11 @@ describe('file downloads', () => {
   });
 
   it('HTTP 500 gives the failed message; an unknown window downloads nothing', async () => {
-    const { got, ask, ended, downloads, shell } = setUp();
+    const { got, ask, ended, downloads, shell, saved } = setUp();
     ask({ messageId: 3, remotePath: `${base}/fail`, fileName: 'f.txt' });
     await ended(1);
     expect(got.at(-1)).toEqual([IpcChannelNames.FILE_DOWNLOAD_FAILED, { messageId: 3 }]);
+    expect(saved).toEqual([]);
     const start = vi.spyOn(shell.downloads, 'start');
     ask({ messageId: 4, remotePath: `${base}/file`, fileName: 'g.txt', windowId: 'window:99:0' });
     expect(start).not.toHaveBeenCalled();

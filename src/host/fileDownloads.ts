@@ -38,7 +38,11 @@ export default class FileDownloads {
   /** URI-encoded address to the requests waiting for their download to begin, oldest first. */
   readonly table = new Map<string, DownloadEntry[]>();
 
-  constructor(private readonly shell: Shell) {}
+  constructor(
+    private readonly shell: Shell,
+    /** Told of each file a download saved (the host then lets windows open it). */
+    private readonly onSaved: (file: string) => void = () => undefined,
+  ) {}
 
   install(ipc: IpcMain): void {
     ipc.on(HostChannels.FILE_DOWNLOAD, (_event, payload) => this.request(parseDownloadRequest(payload)));
@@ -100,6 +104,7 @@ export default class FileDownloads {
       try {
         if (state === 'completed') {
           console.log('Download successfully');
+          this.onSaved(item.getSavePath());
           send(HostChannels.FILE_DOWNLOADED, { messageId: entry.messageId, filePath: item.getSavePath() });
         } else {
           console.log('Download failed: ' + state);

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import HostChannels from '../hostChannels';
+import { isInsideFolder } from '../messages/tempFileAccess';
 import SecureStorage from './secureStorage';
 import ClipboardFiles from './clipboardFiles';
 import emojiImageHandler, { EMOJI_PATH } from './emojiImages';
@@ -71,7 +73,7 @@ export default class HostServices implements HostFeatures {
     else main()?.removeMenu();
     main()?.setUserAgent('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_12_6) AppleWebKit/603.3.8 (KHTML, like Gecko) Version/10.1.2 Safari/603.3.8');
 
-    this.downloads = new FileDownloads(shell);
+    this.downloads = new FileDownloads(shell, (file) => this.grants.addWritten(file));
     this.downloads.install(ipc);
     this.clipboard = new ClipboardFiles({
       clipboard: shell.clipboard,
@@ -88,7 +90,7 @@ export default class HostServices implements HostFeatures {
       event.returnValue = storage.handle(request);
     });
     const observe = (observer: (eventName: string, eventArgs: unknown[]) => void) => startup.proxy.observe(observer);
-    this.files = new WindowFileChannels({ stack: startup.stack, temp: this.temp, grants: this.grants, observe });
+    this.files = new WindowFileChannels({ stack: startup.stack, temp: this.temp, grants: this.grants, observe, observeAnswers: (observer) => startup.proxy.observeAnswers(observer) });
     this.files.install(ipc);
     this.servers = new LoopbackServers(shell, startup.stack);
     this.servers.install(ipc, observe);
@@ -98,6 +100,11 @@ export default class HostServices implements HostFeatures {
     shell.app.onShutdown(() => this.temp.remove());
 
     shell.onFilesChosen = (paths) => this.grants.addPicked(paths);
+    const userData = path.resolve(this.options.userData);
+    shell.pageFiles = {
+      mayOpen: (file) => this.grants.isGranted(file),
+      mayCheck: (file) => this.grants.isGranted(file) || this.temp.contains(file) || isInsideFolder(userData, path.resolve(file)),
+    };
     const dialog = fileDialog();
     if (dialog) {
       shell.chooseFiles = async (_window, choice) => {

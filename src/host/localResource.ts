@@ -7,9 +7,12 @@ import { ProtocolResponse, type ProtocolHandler } from './shell/shellProtocol';
 // origin. It serves the app's own windows files under the user-data folder and the private
 // temporary folder, and files the user picked; never a frame, a worker or an H5 app. Inside
 // the user-data folder the secret store, the browser profile and heap snapshots stay closed.
+// The shell never serves it as a navigation (see the driver); its answers carry a sandbox.
 
 export const LOCAL_RESOURCE_SCHEME = 'local-resource';
 const PREFIX = `/${LOCAL_RESOURCE_SCHEME}`;
+/** A file shown as a document would be an opaque origin without scripts. */
+export const LOCAL_RESOURCE_POLICY = "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 
 export interface LocalResourceOptions {
   userData: string;
@@ -59,7 +62,8 @@ export default function localResourceHandler(options: LocalResourceOptions): Pro
         console.error('local-resource refused', file ?? request.url);
         return new ProtocolResponse(403, 'forbidden', 'text/plain');
       }
-      return new ProtocolResponse(200, await readFile(real), contentTypeOf(real), { 'cache-control': 'no-store' });
+      // Whatever the file holds, it never runs as a document of the app origin.
+      return new ProtocolResponse(200, await readFile(real), contentTypeOf(real), { 'cache-control': 'no-store', 'content-security-policy': LOCAL_RESOURCE_POLICY });
     } catch (error) {
       console.error('ERROR: registerLocalResourceProtocol: Could not get file path:', error);
       return new ProtocolResponse(404, 'not found', 'text/plain');

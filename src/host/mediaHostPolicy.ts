@@ -7,13 +7,18 @@ import { readSetting } from '../util/settings';
 
 const MEDIA_ADDRESS = /"remoteMediaUrl"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
 
-function hostOf(address: string): string | undefined {
+/** An http or https address (a ws one as its HTTP twin), or undefined for anything else. */
+export function httpAddress(address: string): URL | undefined {
   try {
     const url = new URL(address.replace(/^ws/, 'http'));
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.host : undefined;
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
   } catch {
     return undefined;
   }
+}
+
+function hostOf(address: string): string | undefined {
+  return httpAddress(address)?.host;
 }
 
 /** Loopback, private, link-local and unspecified addresses, and names of this machine. */

@@ -70,6 +70,9 @@ function uncaught(error: unknown): void {
   console.error('--------uncaughtException-----------', error);
 }
 
+/** Sees one callback of an asynchronous operation a window asked for, before the window does. */
+export type AnswerObserver = (window: IpcWindow, operation: string, callbackIndex: number, callbackArgs: unknown[]) => void;
+
 export default class ProtoProxy {
   private readonly stack: CorvaneStack;
   private readonly ipc: IpcMain;
@@ -101,10 +104,16 @@ export default class ProtoProxy {
   }
 
   private readonly observers: Array<(eventName: string, eventArgs: unknown[]) => void> = [];
+  private readonly answerObservers: AnswerObserver[] = [];
 
   /** Host parts that follow the notifications (the logout, media addresses); errors stay theirs. */
   observe(observer: (eventName: string, eventArgs: unknown[]) => void): void {
     this.observers.push(observer);
+  }
+
+  /** Host parts that follow what the stack answers a window (the upload addresses it hands out). */
+  observeAnswers(observer: AnswerObserver): void {
+    this.answerObservers.push(observer);
   }
 
   broadcast(eventName: string, eventArgs: unknown[]): void {
@@ -182,6 +191,7 @@ export default class ProtoProxy {
         } catch (error) {
           console.error('invokeProtoMethodAsync', name, 'callback', index, error);
         }
+        for (const observer of this.answerObservers) this.guarded(() => observer(sender, name, index, cbArgs));
         this.answer(sender, new ProtoCallbackAnswer(0, reqId, index, done, cbArgs));
       },
       announceSent: (id) => this.announceSent(id),

@@ -11,6 +11,8 @@ import { HostChannels as HostChannelNames } from '../hostChannels';
 import PrivateTempFolder from './privateTempFolder';
 import IpcMain from './shell/ipcMain';
 import InProcessWindow from './shell/inProcessWindow';
+import type { AnswerObserver } from './protoProxy';
+import UploadDestinations from './uploadDestinations';
 import WindowFileChannels from './windowFileChannels';
 
 // The host's file channels as the IM client's `HostFiles` reaches them, with a local upload
@@ -19,7 +21,11 @@ import WindowFileChannels from './windowFileChannels';
 let dir: string;
 let server: http.Server;
 let base: string;
-const received: Array<{ method: string; type: string; body: Buffer }> = [];
+const received: Array<{ method: string; type: string; headers: http.IncomingHttpHeaders; body: Buffer }> = [];
+/** A server on loopback that is not the media server: it must never see a connection. */
+let elsewhere: http.Server;
+let elsewhereBase: string;
+let elsewhereConnections = 0;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-files-'));
@@ -27,16 +33,21 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({ method: req.method!, type: String(req.headers['content-type']), body: Buffer.concat(chunks) });
+      received.push({ method: req.method!, type: String(req.headers['content-type']), headers: req.headers, body: Buffer.concat(chunks) });
       if (req.url === '/slow') setTimeout(() => res.writeHead(201).end(), 2000);
       else res.writeHead(req.url === '/denied' ? 403 : 204).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  elsewhere = http.createServer((_req, res) => res.writeHead(204).end());
+  elsewhere.on('connection', () => elsewhereConnections++);
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  elsewhereBase = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
 });
 afterAll(() => {
   server.close();
+  elsewhere.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -45,11 +56,15 @@ function setUp() {
   const temp = PrivateTempFolder.open(path.join(dir, 'user-data'), path.join(dir, 'tmp'));
   const grants = new FileGrants();
   const observers: Array<(name: string, args: unknown[]) => void> = [];
+  const answerObservers: AnswerObserver[] = [];
   const stack = { encodeSecretChatMediaData: (_t: string, bytes: Uint8Array) => new Uint8Array([...bytes].reverse()), getAppPath: () => dir };
-  new WindowFileChannels({ stack, temp, grants, observe: (o) => observers.push(o) }).install(ipc);
+  // The local upload server stands for the configured media server.
+  const destinations = new UploadDestinations([base]);
+  new WindowFileChannels({ stack, temp, grants, observe: (o) => observers.push(o), observeAnswers: (o) => answerObservers.push(o), destinations }).install(ipc);
   const window = new InProcessWindow(ipc);
   const files = new HostFiles(window.hostIpc);
-  return { ipc, temp, grants, window, files, notify: (name: string, args: unknown[]) => observers.forEach((o) => o(name, args)) };
+  const ticket = (address: string) => answerObservers.forEach((o) => o(window, 'getUploadMediaUrl', 0, [address, `${address}/remote`, '', 2]));
+  return { ipc, temp, grants, window, files, ticket, notify: (name: string, args: unknown[]) => observers.forEach((o) => o(name, args)) };
 }
 
 describe('window file channels', () => {
@@ -86,7 +101,30 @@ describe('window file channels', () => {
     await files.upload({ uploadId: 2, data: new Uint8Array([1, 2]), method: 'PUT', url: `${base}/put`, headers: {}, secretChatTarget: 'bob' });
     expect([...received.at(-1)!.body]).toEqual([2, 1]);
     await expect(files.upload({ uploadId: 3, path: '/etc/passwd', method: 'PUT', url: `${base}/put`, headers: {} })).rejects.toThrow(/not a file the user picked/);
-    await expect(files.upload({ uploadId: 4, data: new Uint8Array([1]), method: 'PUT', url: 'file:///tmp/x', headers: {} })).rejects.toThrow(/http or https/);
+    await expect(files.upload({ uploadId: 4, data: new Uint8Array([1]), method: 'PUT', url: 'file:///tmp/x', headers: {} })).rejects.toThrow(/handed out/);
+  });
+
+  it('uploads only to the media server or a ticketed address, with only the headers that describe the file', async () => {
+    const { files, ticket } = setUp();
+    const upload = (url: string, headers: Record<string, string> = {}) => files.upload({ uploadId: 7, data: new Uint8Array([1]), method: 'PUT', url, headers });
+    for (const url of [`${elsewhereBase}/put`, 'http://10.1.2.3/put', 'http://192.168.1.1:8080/put', 'http://[::1]:22/', 'http://media.example.invalid/put']) {
+      await expect(upload(url)).rejects.toThrow(/not an upload address the media server handed out/);
+    }
+    expect(elsewhereConnections).toBe(0);
+    ticket(`${elsewhereBase}/ticket/1?token=t`);
+    expect((await upload(`${elsewhereBase}/ticket/1?token=t`)).status).toBe(204);
+    // A ticket carries one upload.
+    await expect(upload(`${elsewhereBase}/ticket/1?token=t`)).rejects.toThrow(/handed out/);
+    expect(elsewhereConnections).toBe(1);
+
+    await upload(`${base}/put`, {
+      Host: 'internal.invalid', cookie: 'session=1', authorization: 'Bearer x', origin: 'https://evil.invalid', 'x-forwarded-for': '10.0.0.1',
+      'Content-Type': 'image/png', 'content-disposition': 'attachment; filename="a.png"',
+    });
+    const { headers } = received.at(-1)!;
+    expect(headers.host).toBe(new URL(base).host);
+    expect([headers.cookie, headers.authorization, headers.origin, headers['x-forwarded-for']]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([headers['content-type'], headers['content-disposition']]).toEqual(['image/png', 'attachment; filename="a.png"']);
   });
 
   it('an abort ends the running upload with an error', async () => {

@@ -7,6 +7,8 @@ import { callStack, type CorvaneStack } from './corvaneStack';
 import type FileGrants from './fileGrants';
 import uploadFile, { bytesOf, UploadSpec } from './fileUpload';
 import type PrivateTempFolder from './privateTempFolder';
+import type { AnswerObserver } from './protoProxy';
+import UploadDestinations, { pageUploadHeaders, TICKET_OPERATION } from './uploadDestinations';
 import type IpcMain from './shell/ipcMain';
 import type { IpcMainEvent } from './shell/ipcMain';
 import { fieldsOf, listOf, numberOf, textOf } from './windowInput';
@@ -24,6 +26,9 @@ export interface WindowFileChannelsOptions {
   grants: FileGrants;
   /** Subscribes to the stack's notifications. */
   observe: (observer: (eventName: string, eventArgs: unknown[]) => void) => void;
+  /** Subscribes to the stack's answers to windows (the upload addresses it hands out). */
+  observeAnswers: (observer: AnswerObserver) => void;
+  destinations?: UploadDestinations;
 }
 
 /** An upload request as a window sent it; the upload checks the file and the address. */
@@ -57,14 +62,19 @@ export default class WindowFileChannels {
   private readonly uploads = new Map<string, AbortController>();
   private readonly logoutWaiters = new Set<() => void>();
   private readonly overflow: FolderTempFileAccess;
+  private readonly destinations: UploadDestinations;
 
   constructor(private readonly options: WindowFileChannelsOptions) {
+    this.destinations = options.destinations ?? UploadDestinations.fromSettings();
     this.overflow = new FolderTempFileAccess(path.join(options.temp.folder, 'messages'), { existsSync, readFileSync, writeFileSync, mkdirSync });
   }
 
   install(ipc: IpcMain): void {
     this.options.observe((eventName, args) => {
       if (eventName === 'connectionStatus' && Number(args[0]) === LOGOUT_STATUS) this.logoutWaiters.forEach((answer) => answer());
+    });
+    this.options.observeAnswers((window, operation, index, args) => {
+      if (operation === TICKET_OPERATION && index === 0) this.destinations.noteTicket(window.id, args[0]);
     });
     ipc.on(HostChannels.WAIT_LOGOUT, (event, payload) => this.waitLogout(event, payload));
     ipc.handle(HostChannels.UPLOAD_FILE, (event, request) => this.upload(event, parseUploadRequest(request)));
@@ -108,10 +118,15 @@ export default class WindowFileChannels {
   }
 
   private async upload(event: IpcMainEvent<FileUploadResult>, request: FileUploadRequest): Promise<FileUploadResult> {
+    const url = String(request.url);
+    if (!this.destinations.take(event.sender.id, url)) {
+      console.error('upload-file refused for', url.split('?')[0]);
+      throw new Error(`upload-file: not an upload address the media server handed out: ${url.split('?')[0]}`);
+    }
     const spec = Object.assign(new UploadSpec(), {
-      url: String(request.url),
+      url,
       method: request.method === 'POST' ? 'POST' : 'PUT',
-      headers: { ...(request.headers ?? {}) },
+      headers: pageUploadHeaders(request.headers),
       formFields: request.formFields ?? [],
       fileField: request.fileField ?? 'file',
       fileName: request.fileName ?? (request.path ? path.basename(request.path) : 'file'),

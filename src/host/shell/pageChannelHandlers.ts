@@ -103,8 +103,14 @@ export default function installPageChannelHandlers(shell: Shell): void {
     switch (op) {
       case 'openExternal':
         return shell.actions.openExternal(String(args[0]));
-      case 'openPath':
-        return shell.actions.openPath(String(args[0]));
+      case 'openPath': {
+        const file = String(args[0]);
+        if (!shell.pageFiles?.mayOpen(file)) {
+          console.error('openPath refused for a file the host did not download and the user did not pick:', file);
+          return `not a file the host downloaded or the user picked: ${file}`;
+        }
+        return shell.actions.openPath(file);
+      }
       case 'showItemInFolder':
         return shell.actions.showItemInFolder(String(args[0]));
       case 'getSources':
@@ -115,7 +121,8 @@ export default function installPageChannelHandlers(shell: Shell): void {
   });
 
   ipc.on(PageChannels.EXISTS, (event, file) => {
-    event.returnValue = typeof file === 'string' && existsSync(file);
+    // Only the host's own folders and granted files: any other path would make the host an oracle of the disk.
+    event.returnValue = typeof file === 'string' && shell.pageFiles?.mayCheck(file) === true && existsSync(file);
   });
 
   ipc.on(PageChannels.EXIT, (_event, code) => shell.app.exit(Number(code) || 0));

@@ -13,6 +13,15 @@ import ShellApp from './shellApp';
 import ShellProtocol from './shellProtocol';
 import ShellWindow, { type ShellWindowInit } from './shellWindow';
 
+
+/** The files the host lets a page reach through the shell actions and the file check. */
+export interface PageFileAccess {
+  /** A file the page may have opened with its application (one the host downloaded or the user picked). */
+  mayOpen(file: string): boolean;
+  /** A path the page may learn the existence of. */
+  mayCheck(file: string): boolean;
+}
+
 // The desktop shell as the host uses it: application lifecycle, windows, IPC, schemes, power,
 // shortcuts, menus, clipboard, screen, downloads and shell actions. A browser driver gives windows their
 // pages; without one (tests) windows keep their state and never get a page.
@@ -39,6 +48,8 @@ export default class Shell {
   readonly downloads = new ShellDownloads(() => this.app.getPath('downloads'));
   /** The host's answer to an H5 app frame that asks who it is (the bridge's relay identity). */
   bridgeIdentity: ((window: ShellWindow, frameUrl: string) => unknown) | undefined;
+  /** Which files a page may have opened or ask about; without it, none. */
+  pageFiles: PageFileAccess | undefined;
   /** Told of the files the user chose in the browser's own chooser. */
   onFilesChosen: ((paths: string[]) => void) | undefined;
   /** The host's file dialog; without one the browser shows its own chooser. */

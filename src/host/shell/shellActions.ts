@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { readSetting } from '../../util/settings';
 
 // Opening things outside the application: addresses in the system's browser (http, https and
 // mailto only), files with their application, folders in the file manager. The opener runs
-// without a shell, with the address as one argument.
+// without a shell, with the address as one argument. A file that would run as a program (an
+// executable, a desktop entry or a launcher of another system) is never opened.
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -23,6 +25,19 @@ function run(target: string): Promise<void> {
   });
 }
 
+/** Names the system's opener would run rather than show. */
+const LAUNCHER_NAME = /\.(desktop|exe|msi|bat|cmd|com|scr|pif|jar|appimage|run|sh|command|app|lnk|url)$/i;
+
+/** Why a file may not be opened with its application, or undefined when it may. */
+async function runnableReason(file: string): Promise<string | undefined> {
+  const real = await realpath(file);
+  const info = await stat(real);
+  if (!info.isFile()) return `not a file: ${file}`;
+  if (LAUNCHER_NAME.test(real) || LAUNCHER_NAME.test(file)) return `a launcher is not opened: ${file}`;
+  if ((info.mode & 0o111) !== 0) return `an executable is not opened: ${file}`;
+  return undefined;
+}
+
 export function isExternalAddress(address: string): boolean {
   try {
     return EXTERNAL_SCHEMES.has(new URL(address).protocol);
@@ -38,13 +53,19 @@ export default class ShellActions {
       console.error('refused to open outside the application:', address);
       throw new Error(`only http, https and mailto addresses open outside the application: ${address}`);
     }
-    await run(address);
+    // The parsed form: no leading blanks or control characters reach the opener.
+    await run(new URL(address).href);
   }
 
   /** Opens a file with its application: "" on success, else the error text. */
   async openPath(file: string): Promise<string> {
     if (!path.isAbsolute(file)) return `not an absolute path: ${file}`;
     try {
+      const refused = await runnableReason(file);
+      if (refused) {
+        console.error('openPath refused:', refused);
+        return refused;
+      }
       await run(file);
       return '';
     } catch (error) {
