@@ -22,12 +22,16 @@ export interface JanusMessage extends Json {
 }
 
 export class JanusError extends Error {
+  /** Janus's error code; TIMED_OUT and STOPPED are the relay's own. */
   constructor(
     readonly code: number,
     reason: string,
   ) {
     super(reason);
   }
+
+  static readonly TIMED_OUT = 0;
+  static readonly STOPPED = -1;
 }
 
 /** Janus's core code for a session it no longer knows. */
@@ -108,7 +112,7 @@ export default class JanusApi {
     const completion = new Promise<JanusMessage>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(transaction);
-        reject(new JanusError(0, `janus did not complete ${String(body.request)} in time`));
+        reject(new JanusError(JanusError.TIMED_OUT, `janus did not complete ${String(body.request)} in time`));
       }, this.options.requestTimeoutMs);
       this.pending.set(transaction, { resolve, reject, final, timer });
     });
@@ -131,7 +135,7 @@ export default class JanusApi {
     this.polls.clear();
     for (const [t, p] of this.pending) {
       clearTimeout(p.timer);
-      p.reject(new JanusError(0, reason));
+      p.reject(new JanusError(JanusError.STOPPED, reason));
       this.pending.delete(t);
     }
   }
@@ -144,7 +148,7 @@ export default class JanusApi {
   }
 
   private async post(path: string, body: Json, transaction = randomBytes(12).toString('hex')): Promise<JanusMessage> {
-    if (this.closed) throw new JanusError(0, 'the media server stopped');
+    if (this.closed) throw new JanusError(JanusError.STOPPED, 'the media server stopped');
     const r = await fetch(`${this.endpoints.httpUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -152,7 +156,7 @@ export default class JanusApi {
       signal: AbortSignal.timeout(this.options.requestTimeoutMs),
     });
     const m = readJson(await r.text()) as JanusMessage;
-    if (m.janus === 'error') throw new JanusError(m.error?.code ?? 0, m.error?.reason ?? 'janus error');
+    if (m.janus === 'error') throw new JanusError(m.error?.code ?? 490, m.error?.reason ?? 'janus error');
     return m;
   }
 

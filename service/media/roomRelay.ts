@@ -41,7 +41,12 @@ const refused = (m: string): ImError => new ImError(ErrorCode.NotPermitted, m);
 
 function janusFailure(e: unknown): ImError {
   if (e instanceof ImError) return e;
-  if (e instanceof JanusError) return new ImError(e.code === 0 ? ErrorCode.Timeout : ErrorCode.ServerError, `media server: ${e.message}`);
+  if (e instanceof JanusError) {
+    const code = e.code === JanusError.TIMED_OUT ? ErrorCode.Timeout : e.code === JanusError.STOPPED ? ErrorCode.MediaUnavailable : ErrorCode.ServerError;
+    return new ImError(code, `media server: ${e.message}`);
+  }
+  // fetch's own bound on a request to Janus
+  if (e instanceof Error && e.name === 'TimeoutError') return new ImError(ErrorCode.Timeout, `media server: ${e.message}`);
   return new ImError(ErrorCode.ServerError, `media server: ${e instanceof Error ? e.message : String(e)}`);
 }
 
