@@ -1,9 +1,20 @@
+import dns, { type LookupAddress } from 'node:dns';
 import net from 'node:net';
 import { readSetting } from '../util/settings';
 
 // The hosts the secret-media server may fetch from: those of the configured servers and of a
 // setting (self-hosted media often lives on private addresses: those are allowed as named),
 // and the hosts of media addresses the stack hands out, unless they are private or loopback.
+// A learned name is checked again where the connection goes: the addresses it resolves to,
+// so a public name pointing at loopback or a private network gets no connection.
+
+/** Resolves a name to all its addresses, as `dns.lookup` with `all` does. */
+export type Resolver = (hostname: string, callback: (error: Error | null, addresses: LookupAddress[]) => void) => void;
+
+/** The lookup a connection makes (`net.connect`'s `lookup` option). */
+export type ConnectionLookup = net.LookupFunction;
+
+const systemResolver: Resolver = (hostname, callback) => dns.lookup(hostname, { all: true }, callback);
 
 const MEDIA_ADDRESS = /"remoteMediaUrl"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
 
@@ -37,7 +48,10 @@ export default class MediaHostPolicy {
   private readonly configured = new Set<string>();
   private readonly learned = new Set<string>();
 
-  constructor(configured: string[]) {
+  constructor(
+    configured: string[],
+    private readonly resolver: Resolver = systemResolver,
+  ) {
     for (const host of configured) this.configured.add(host.toLowerCase());
   }
 
@@ -66,14 +80,31 @@ export default class MediaHostPolicy {
   }
 
   allows(address: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return this.lookupFor(address) !== undefined;
+  }
+
+  /**
+   * The lookup a fetch of the address connects with, or undefined when the address is refused:
+   * a configured host resolves as named, a learned one only to public addresses.
+   */
+  lookupFor(address: string): ConnectionLookup | undefined {
+    const url = httpAddress(address);
+    if (!url || !/^https?:/.test(address)) return undefined;
     const host = url.host.toLowerCase();
-    return this.configured.has(host) || (this.learned.has(host) && !isPrivateHostname(url.hostname));
+    if (this.configured.has(host)) return this.lookup(() => true);
+    if (!this.learned.has(host) || isPrivateHostname(url.hostname)) return undefined;
+    return this.lookup((resolved) => !isPrivateHostname(resolved));
+  }
+
+  private lookup(accept: (address: string) => boolean): ConnectionLookup {
+    return (hostname, options, callback) => {
+      this.resolver(hostname, (error, addresses) => {
+        if (error) return callback(error, []);
+        const refused = addresses.find((a) => !accept(a.address));
+        if (refused || !addresses.length) return callback(new Error(`${hostname} resolves to ${refused?.address ?? 'nothing'}, not a public address`), []);
+        if (options.all) callback(null, addresses);
+        else callback(null, addresses[0].address, addresses[0].family);
+      });
+    };
   }
 }

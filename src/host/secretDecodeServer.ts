@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import { APP_ORIGIN } from './shell/appOrigin';
 import { isLoopbackHost, sameSecret } from './loopbackGuard';
+import type { ConnectionLookup } from './mediaHostPolicy';
 import type MediaHostPolicy from './mediaHostPolicy';
 
 // Serves a secret chat's media decoded: fetches the remote media address and answers the
@@ -20,19 +22,30 @@ export class SecretDecodeServerOptions {
 
 class UpstreamError extends Error {}
 
-async function fetchLimited(address: string, maxBytes: number, timeoutMs: number): Promise<{ bytes: Uint8Array; contentType: string }> {
-  const response = await fetch(address, { redirect: 'manual', signal: AbortSignal.timeout(timeoutMs), credentials: 'omit' });
-  if (response.status < 200 || response.status >= 300 || !response.body) throw new UpstreamError(`upstream status ${response.status}`);
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > maxBytes) throw new UpstreamError('upstream answer too large');
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    size += chunk.length;
-    if (size > maxBytes) throw new UpstreamError('upstream answer too large');
-    chunks.push(chunk);
-  }
-  return { bytes: Buffer.concat(chunks), contentType: response.headers.get('content-type') ?? 'application/octet-stream' };
+/** One GET, redirects not followed, connecting through the policy's lookup for the address. */
+function fetchLimited(address: string, lookup: ConnectionLookup, maxBytes: number, timeoutMs: number): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    const request = (url.protocol === 'https:' ? https : http).get(url, { lookup, signal: AbortSignal.timeout(timeoutMs), headers: { accept: '*/*' } }, (response) => {
+      const status = response.statusCode ?? 0;
+      const fail = (error: Error) => {
+        response.destroy();
+        reject(error);
+      };
+      if (status < 200 || status >= 300) return fail(new UpstreamError(`upstream status ${status}`));
+      if (Number(response.headers['content-length']) > maxBytes) return fail(new UpstreamError('upstream answer too large'));
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) fail(new UpstreamError('upstream answer too large'));
+        else chunks.push(chunk);
+      });
+      response.once('end', () => resolve({ bytes: Buffer.concat(chunks), contentType: response.headers['content-type'] ?? 'application/octet-stream' }));
+      response.once('error', reject);
+    });
+    request.once('error', reject);
+  });
 }
 
 export default class SecretDecodeServer {
@@ -92,14 +105,15 @@ export default class SecretDecodeServer {
     // The address is logged without its query: media addresses may carry access tokens.
     console.log('req', address?.split('?')[0]);
     if (!target || !address || !sameSecret(query.get('secret'), this.options.secret)) return this.refuse(res, 403, 'invalid request');
-    if (!this.policy.allows(address)) {
+    const lookup = this.policy.lookupFor(address);
+    if (!lookup) {
       console.error('secret media: refused upstream', address.split('?')[0]);
       return this.refuse(res, 403, 'invalid request');
     }
     let decoded: Uint8Array;
     let contentType: string;
     try {
-      const upstream = await fetchLimited(address, this.options.maxBytes, this.options.timeoutMs);
+      const upstream = await fetchLimited(address, lookup, this.options.maxBytes, this.options.timeoutMs);
       contentType = upstream.contentType;
       decoded = this.decode(target, upstream.bytes);
       if (!(decoded instanceof Uint8Array)) throw new Error('the stack gave no bytes');
