@@ -70,7 +70,13 @@ export async function imageThumbnail(file: MediaFile, facilities: ImageFacilitie
   }
 }
 
-/** Plays the file in a video element of its own and reads it once it plays. */
+/** A video that neither plays nor fails within this time counts as unreadable. */
+export const VIDEO_READ_TIMEOUT_MS = 5000;
+
+/**
+ * Plays the file in a video element of its own and reads it once it plays. Without a time-out a
+ * video whose metadata never loads would hold up every file queued behind it.
+ */
 function readVideo<T>(file: MediaFile, read: (video: VideoLike) => T, onError: T, facilities: ImageFacilities): Promise<T> {
   const source = mediaSource(file);
   const video = facilities.createVideo();
@@ -82,6 +88,7 @@ function readVideo<T>(file: MediaFile, read: (video: VideoLike) => T, onError: T
     const finish = (value: () => T) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       try {
         resolve(value());
       } catch (error) {
@@ -94,6 +101,10 @@ function readVideo<T>(file: MediaFile, read: (video: VideoLike) => T, onError: T
         source.release();
       }
     };
+    const timer = setTimeout(() => {
+      if (!settled) console.warn('video: not readable within', VIDEO_READ_TIMEOUT_MS, 'ms');
+      finish(() => onError);
+    }, VIDEO_READ_TIMEOUT_MS);
     video.addEventListener('playing', () => finish(() => read(video)), { once: true });
     video.addEventListener('error', () => finish(() => onError), { once: true });
     video.src = source.address;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import FileRecord from '../client/fileRecord';
-import { localResourceUrl } from '../api/imageUtil';
+import { localResourceUrl, VIDEO_READ_TIMEOUT_MS } from '../api/imageUtil';
 import Conversation from '../model/conversation';
 import Article from '../messages/article';
 import ArticlesMessageContent from '../messages/articlesMessageContent';
@@ -80,6 +80,29 @@ describe('sendFile', () => {
     await Promise.all(sending);
     expect(sentMessages(env).map((m) => m.messageContent.constructor.name)).toEqual([VideoMessageContent.name, FileMessageContent.name]);
     vi.restoreAllMocks();
+  });
+
+  it('a video that never plays gives up after the read time-out and the files behind it go on', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, env } = startedStore(true);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      env.images.stalled.add(localResourceUrl('/p/stuck.mp4'));
+      const sending = [
+        store.sendFile(chat, { path: '/p/stuck.mp4', name: 'stuck.mp4', size: 10 }),
+        store.sendFile(chat, { path: '/p/a.txt', name: 'a.txt', size: 10 }),
+        store.sendFile(chat, { path: '/p/b.txt', name: 'b.txt', size: 10 }),
+      ];
+      await vi.advanceTimersByTimeAsync(VIDEO_READ_TIMEOUT_MS - 1);
+      expect(sentMessages(env)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all(sending);
+      expect(sentMessages(env).map((m) => (m.messageContent as FileMessageContent).name)).toEqual(['a.txt', 'b.txt']);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it('keeps an upload entry from the first progress until the end', async () => {

@@ -14,6 +14,15 @@ export function secretMediaAddress(target: string, remotePath: string, secret: s
   return `${serverBase()}?${query.toString()}`;
 }
 
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1']);
+
+/** Any address of the loopback media server, by either name, whatever its path or query. */
 export function isSecretMediaAddress(address: string): boolean {
-  return address.startsWith(serverBase() + '?');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && url.port === String(Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT);
 }

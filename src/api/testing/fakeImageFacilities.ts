@@ -22,6 +22,8 @@ export interface FakeImageFacilities extends ImageFacilities {
   videos: Map<string, FakeVideoFile>;
   /** Addresses whose image fails to load. */
   failing: Set<string>;
+  /** Video addresses that neither play nor fail. */
+  stalled: Set<string>;
   createdVideos: number;
 }
 
@@ -30,6 +32,7 @@ export function fakeImageFacilities(image: { width: number; height: number } = {
     surfaces: [],
     videos: new Map(),
     failing: new Set(),
+    stalled: new Set(),
     createdVideos: 0,
     async loadImage(src) {
       if (fake.failing.has(src)) return null;
@@ -70,6 +73,7 @@ export function fakeImageFacilities(image: { width: number; height: number } = {
         },
         addEventListener: (type, listener) => void listeners.set(type, listener),
         play() {
+          if (fake.stalled.has(video.src)) return Promise.resolve();
           file = fake.videos.get(video.src);
           setTimeout(() => listeners.get(file ? 'playing' : 'error')?.(), file ? file.duration : 1);
           return Promise.resolve();
