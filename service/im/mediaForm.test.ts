@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { useSeededService } from '../testing/seededService';
 import { ConvType } from './messageRouter';
@@ -26,6 +28,18 @@ function ticket(): { fields: string; remoteUrl: string } {
   const t = service().im.media.issue('demo01', 'x.txt', 4);
   const [, token, key] = /\/m\/form\?([^?]+)\?(.+)$/.exec(t.uploadUrl) ?? [];
   return { fields: part('token', token) + part('key', key), remoteUrl: t.remoteUrl };
+}
+
+/** Sends the head and the start of a body, then goes away. */
+function abandon(head: string, body: string): Promise<void> {
+  const { hostname, port } = new URL(service().mediaUrl);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(`${head}\r\nHost: x\r\nContent-Length: 100000\r\n\r\n${body}`);
+      setTimeout(() => socket.destroy(), 100);
+    });
+    socket.on('close', () => resolve());
+  });
 }
 
 async function stillServing(): Promise<void> {
@@ -70,5 +84,16 @@ describe('form upload under broken bodies', () => {
     const r = await postForm(t.fields + part('file', 'hello', 'x.txt') + `--zz--${CRLF}`);
     expect(r.status).toBe(200);
     expect(await (await fetch(t.remoteUrl)).text()).toBe('hello');
+  });
+
+  it('leaves no part file behind when the client goes away mid-upload, by form or raw PUT', async () => {
+    const form = ticket();
+    await abandon('POST /m/form HTTP/1.1\r\nContent-Type: multipart/form-data; boundary=zz', form.fields + part('file', 'abc', 'a').slice(0, -2));
+    const raw = service().im.media.issue('demo01', 'y.txt', 4, true);
+    await abandon(`PUT ${new URL(raw.uploadUrl).pathname} HTTP/1.1`, 'abc');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(readdirSync(service().im.media.dir)).toEqual([]);
+    expect((await fetch(form.remoteUrl)).status).toBe(404);
+    await stillServing();
   });
 });

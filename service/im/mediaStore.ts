@@ -215,6 +215,11 @@ export default class MediaStore {
     };
     bb.on('close', () => void finish(false));
     bb.on('error', () => void finish(true));
+    // A client that goes away mid-form never ends the body: the parser and its file stream
+    // are ended here, so the part file goes and nothing waits for ever.
+    req.on('close', () => {
+      if (!req.complete) bb.destroy(new Error('upload broken off'));
+    });
     req.pipe(bb);
   }
 
