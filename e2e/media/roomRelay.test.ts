@@ -1,7 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ConferenceStore, { randomPin } from '../../service/app/conferenceStore';
 import { ErrorCode } from '../../wire';
-import { MediaRig, OFFER_SDP, RoomClient, eventData, janusMissing, type Json } from './mediaRig';
+import { JANUS, MediaRig, OFFER_SDP, RoomClient, eventData, janusMissing, type Json } from './mediaRig';
 
 // The room relay against a real Janus, through the real IM server and stack clients.
 
@@ -266,5 +269,26 @@ describe.skipIf(!!missing)('a Janus that exits', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(rig.service.mediaService.janusPid).toBeUndefined();
     expect(await a.fails(0, room, 'join_pub', { user_id: A })).toBe(ErrorCode.MediaUnavailable);
+  });
+});
+
+describe.skipIf(!!missing)('a Janus that exits while starting', () => {
+  const rig = new MediaRig();
+  afterEach(() => rig.stop());
+
+  it('is started again on other ports, up to three times', async () => {
+    // A Janus that exits at once on its first two starts, as one whose port was just taken does.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-flaky-janus-'));
+    const binary = path.join(dir, 'janus');
+    writeFileSync(binary, `#!/bin/sh\nn=$(cat "${dir}/starts" 2>/dev/null || echo 0)\necho $((n + 1)) > "${dir}/starts"\n[ "$n" -lt 2 ] && exit 1\nexec "${JANUS}" "$@"\n`, { mode: 0o755 });
+    const lines: string[] = [];
+    try {
+      await rig.start({ janus: binary, log: (l) => lines.push(l) });
+      expect(readFileSync(path.join(dir, 'starts'), 'utf8').trim()).toBe('3');
+      expect(lines.filter((l) => l.includes('trying other ports'))).toHaveLength(2);
+      expect(rig.service.mediaService.janusPid).toBeDefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

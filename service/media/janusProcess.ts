@@ -30,6 +30,9 @@ export interface JanusProcessOptions {
 }
 
 const START_TIMEOUT_MS = 10_000;
+const START_ATTEMPTS = 3;
+
+class ExitedDuringStart extends Error {}
 const TAIL_LINES = 20;
 
 export const secret = (): string => randomBytes(24).toString('hex');
@@ -44,8 +47,22 @@ export default class JanusProcess {
     readonly endpoints: JanusEndpoints,
   ) {}
 
-  /** Writes the configuration, starts Janus and waits until it answers its info request. */
+  /**
+   * Writes the configuration, starts Janus and waits until it answers its info request. Janus
+   * exits when its port was taken in the moment after it was found free: then other ports.
+   */
   static async start(options: JanusProcessOptions): Promise<JanusProcess> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await JanusProcess.startOnFreePorts(options);
+      } catch (e) {
+        if (!(e instanceof ExitedDuringStart) || attempt === START_ATTEMPTS) throw e;
+        options.log(`${e.message}; trying other ports`);
+      }
+    }
+  }
+
+  private static async startOnFreePorts(options: JanusProcessOptions): Promise<JanusProcess> {
     const folder = path.join(options.dataDir, 'janus');
     const httpPort = await freePort();
     const admin = options.admin ? { port: await freePort(), secret: secret() } : undefined;
@@ -104,7 +121,7 @@ export default class JanusProcess {
     child.stderr?.on('data', keep);
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(e));
-      child.once('exit', (code, signal) => reject(new Error(`janus exited during start (${code ?? signal}): ${this.tail.slice(-5).join(' | ')}`)));
+      child.once('exit', (code, signal) => reject(new ExitedDuringStart(`janus exited during start (${code ?? signal}): ${this.tail.slice(-5).join(' | ')}`)));
     });
     failed.catch(() => {});
     await Promise.race([this.waitForInfo(), failed]);
