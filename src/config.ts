@@ -29,7 +29,8 @@ function hostOs(): OsName {
     return 'windows';
   }
   const nav = (globalThis as { navigator?: NavigatorLike }).navigator;
-  const text = `${nav?.userAgentData?.platform ?? ''} ${nav?.platform ?? ''} ${nav?.userAgent ?? ''}`;
+  // The platform fields first: the host gives the main window a user agent of another system.
+  const text = nav?.userAgentData?.platform || nav?.platform || nav?.userAgent || '';
   if (/mac/i.test(text)) return 'mac';
   if (/linux/i.test(text)) return 'linux';
   return 'windows';

@@ -124,6 +124,11 @@ export interface WindowPageRequest {
 
 export interface ConversationPageRequest extends WindowPageRequest, ConversationKey {}
 
+/** The file-records window; `source` says which view asked ("file" for the home menu). */
+export interface FileWindowRequest extends WindowPageRequest {
+  source?: string;
+}
+
 export interface CompositeMessageWindowRequest extends WindowPageRequest {
   messageUid?: string;
 }
@@ -186,7 +191,7 @@ export interface HostChannelMap {
   'enable-close-window-to-exit': { send: [on: boolean] };
   'is-suspend': { sync: []; reply: boolean };
   'click-notification': { send: [mediaSourceId: string] };
-  'show-file-window': { send: [request: WindowPageRequest] };
+  'show-file-window': { send: [request: FileWindowRequest] };
   'show-message-history-page': { send: [request: WindowPageRequest] };
   'show-conversation-message-history-page': { send: [request: ConversationPageRequest] };
   'show-conversation-float-page': { send: [request: ConversationPageRequest] };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type FileChooser, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN, contentTypeOf, hasAppOrigin, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
 import contentSecurityPolicy from './contentSecurityPolicy';
+import grantAppPermissions from './permissionGrants';
 import PageChannels, { BRIDGE_IDENTITY_PATH, CHOSEN_FILES_GLOBAL, HOST_BINDING, type PageScriptConfig } from './pageChannels';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
@@ -174,9 +175,7 @@ export default class ChromiumDriver implements BrowserDriver {
       this.shell.app.exit(1);
     });
     await this.context.route(() => true, (route, request) => this.onRequest(route, request));
-    // The app origin is answered here, so the browser counts it as public and would keep it
-    // from the local service on loopback; the permission is given to that origin alone.
-    await this.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    await grantAppPermissions(this.context);
     this.initialPage = this.context.pages()[0];
   }
 
