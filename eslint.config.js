@@ -33,6 +33,12 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  // One logger (src/util/logger.ts) writes to the console; tests, scripts and benchmarks print freely.
+  {
+    files: ['src/**', 'stack/**', 'service/**', 'wire/**'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
   {
     files: windowSideFiles,
     ignores: ['**/*.test.ts'],

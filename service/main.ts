@@ -1,5 +1,8 @@
 import startService from './startService';
 import { serviceSettings } from './serviceSettings';
+import createLogger from '../src/util/logger';
+
+const log = createLogger('service/main');
 
 // `npm run service`: the local service with its demo data on the default addresses.
 
@@ -12,16 +15,16 @@ const service = await startService({
   seed: true,
   janus: serviceSettings.janusBinary(),
 });
-console.log(`IM server ${service.imUrl}`);
-if (service.appUrl) console.log(`app server ${service.appUrl}`);
-if (service.orgUrl) console.log(`organization server ${service.orgUrl}`);
-console.log(`demo users: ${service.demoAccounts.map((a) => `${a.userId} ${a.name}`).join(', ')}`);
+log.info(`IM server ${service.imUrl}`);
+if (service.appUrl) log.info(`app server ${service.appUrl}`);
+if (service.orgUrl) log.info(`organization server ${service.orgUrl}`);
+log.info(`demo users: ${service.demoAccounts.map((a) => `${a.userId} ${a.name}`).join(', ')}`);
 
 const shutdown = () => {
   service.stop().then(
     () => process.exit(0),
     (e: unknown) => {
-      console.error(e);
+      log.error(e);
       process.exit(1);
     },
   );

@@ -15,6 +15,9 @@ import MediaService, { type MediaTestAccess } from './media/mediaService';
 import { GuessLimits } from './guessGuard';
 import type { Clock } from './failureLimiter';
 import type { ImLinkLimits } from './im/imLinkLimits';
+import createLogger from '../src/util/logger';
+
+const logger = createLogger('service/startService');
 
 // Starts the whole local service in this process: one database, the IM server and the
 // servers that plug in beside it. Ports 0 pick free ports, so tests can run side by side.
@@ -63,7 +66,7 @@ export interface ServiceHandle extends Partial<ServicePluginFields> {
 
 export default async function startService(options: ServiceOptions): Promise<ServiceHandle> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? ((line: string) => console.log(`[service] ${line}`));
+  const log = options.log ?? ((line: string) => logger.info(`[service] ${line}`));
   const db = openServiceDb(options.dataDir);
   const accounts = new AccountStore(db);
   const imTokens = new ImTokenStore(db);

@@ -109,7 +109,15 @@ export default class Connection {
     const { ctx } = this;
     this.incoming.linkDown();
     if (!this.afterLoss) this.setStatus(ConnectionStatusValue.Connecting);
-    const link = new Link(ctx.serverUrl, { onPush: (n, d) => gen === this.generation && this.incoming.push(n, d), onClose: () => this.lost(gen) }, ctx.httpHeaders);
+    const link = new Link(
+      ctx.serverUrl,
+      {
+        onPush: (n, d) => gen === this.generation && this.incoming.push(n, d),
+        onClose: () => this.lost(gen),
+        onDropped: (reason) => ctx.log.error(`IM server link dropped ${reason}`),
+      },
+      ctx.httpHeaders,
+    );
     this.link = link;
     let address: { ip: string; port: number };
     try {

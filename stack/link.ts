@@ -10,6 +10,8 @@ const REQUEST_TIMEOUT_MS = 15000;
 export interface LinkEvents {
   onPush(name: string, data: unknown): void;
   onClose(code: number): void;
+  /** A frame the link drops, with why; the stack's log notes it. */
+  onDropped?(reason: string): void;
 }
 
 interface Pending {
@@ -78,6 +80,8 @@ export default class Link {
     try {
       frame = JSON.parse(text) as WireAnswer | WirePushFrame;
     } catch {
+      // Only the length: the frame may carry anything, tokens included.
+      this.events.onDropped?.(`a frame of ${text.length} characters that is not JSON`);
       return;
     }
     if ('push' in frame) {

@@ -1,5 +1,8 @@
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
+import createLogger from '../src/util/logger';
+
+const logger = createLogger('stack/stackLog');
 
 // The stack's own log: one file a day, "corvanecore_YYYYMMDD.xlog", in its data folder (the
 // client's log-file command picks the newest by name). Lines never carry tokens or passwords:
@@ -39,7 +42,7 @@ export default class StackLog {
       mkdirSync(this.dir, { recursive: true });
       this.stream = createWriteStream(path.join(this.dir, `corvanecore_${day}.xlog`), { flags: 'a' });
       // Once shut down, the folder may be gone before the file opened (tests remove it at once).
-      this.stream.on('error', (e) => this.closed || console.error(`[corvanecore] log file: ${e.message}`));
+      this.stream.on('error', (e) => this.closed || logger.error(`[corvanecore] log file: ${e.message}`));
       this.day = day;
     }
     const text = `${now.toISOString()} ${level} ${line}\n`;

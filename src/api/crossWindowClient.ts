@@ -5,6 +5,9 @@ import UserInfo from '../model/userInfo';
 import type MessageContent from '../messages/messageContent';
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import windowStorageEmitter, { type WindowStorageEmitter } from '../store/windowStorageEmitter';
+import createLogger from '../util/logger';
+
+const log = createLogger('api/crossWindowClient');
 
 // What a window asks of the main window over the cross-window channel (user records, opening
 // a conversation, starting a call), and the few things its own IM client answers itself.
@@ -34,7 +37,7 @@ export default class CrossWindowClient {
   static getUserInfos(userIds: string[], groupId: string | null = '', callback: (users: UserInfo[]) => void): void {
     CrossWindowClient.emitter.invoke(CrossWindowNames.getUserInfos, { userIds, groupId: groupId ?? '' }, (result) => {
       if (!Array.isArray(result)) {
-        console.warn('getUserInfos: no answer from the main window');
+        log.warn('getUserInfos: no answer from the main window');
         return;
       }
       callback(result.map(userRecord));
@@ -44,7 +47,7 @@ export default class CrossWindowClient {
   static getUserInfo(userId: string, groupId: string | null = '', refresh = false, callback: (user: UserInfo) => void): void {
     CrossWindowClient.emitter.invoke(CrossWindowNames.getUserInfo, { userId, groupId: groupId ?? '', refresh }, (result) => {
       if (typeof result !== 'object' || result === null) {
-        console.warn('getUserInfo: no answer from the main window');
+        log.warn('getUserInfo: no answer from the main window');
         return;
       }
       callback(userRecord(result));

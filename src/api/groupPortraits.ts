@@ -8,6 +8,9 @@ import GroupMemberType from '../model/groupMemberType';
 import type Conversation from '../model/conversation';
 import { browserImageFacilities, type ImageFacilities } from './imageFacilities';
 import { mergePortraits } from './portraitComposer';
+import createLogger from '../util/logger';
+
+const log = createLogger('api/groupPortraits');
 
 /** What portraits need of the window's IM client. */
 export interface PortraitImClient {
@@ -53,7 +56,7 @@ export default class GroupPortraits {
     if (cached && this.now() - cached.timestamp <= FRESH_FOR) return cached.uri;
     const members = this.im().getGroupMembers(groupId, false);
     if (!members || members.length === 0) {
-      console.error('gen group portrait, members empty');
+      log.error('gen group portrait, members empty');
       return Config.DEFAULT_GROUP_PORTRAIT_URL;
     }
     const portraits = members

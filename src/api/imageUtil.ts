@@ -6,6 +6,9 @@ import { composeUsersPortrait, mergePortraits } from './portraitComposer';
 import { groupPortraits } from './groupPortraits';
 import { pathWithName } from '../util/pathWithName';
 import type Conversation from '../model/conversation';
+import createLogger from '../util/logger';
+
+const log = createLogger('api/imageUtil');
 
 /** A file to read: a picked file object, or a record with a disk path or an address. */
 export type MediaFile = Blob | { path?: string; name?: string };
@@ -55,7 +58,7 @@ function jpegThumbnail(image: CanvasImageSource, width: number, height: number, 
     return surface.toDataURL('image/jpeg', THUMBNAIL_QUALITY);
   } catch (error) {
     // A picture from another origin without permission cannot be read back.
-    console.warn('thumbnail: cannot encode', error);
+    log.warn('thumbnail: cannot encode', error);
     return null;
   }
 }
@@ -92,7 +95,7 @@ function readVideo<T>(file: MediaFile, read: (video: VideoLike) => T, onError: T
       try {
         resolve(value());
       } catch (error) {
-        console.warn('video: cannot read', error);
+        log.warn('video: cannot read', error);
         resolve(onError);
       } finally {
         video.pause();
@@ -109,7 +112,7 @@ function readVideo<T>(file: MediaFile, read: (video: VideoLike) => T, onError: T
     video.addEventListener('error', () => finish(() => onError), { once: true });
     video.src = source.address;
     video.play().catch((error: unknown) => {
-      if (!settled) console.warn('video: cannot play', error);
+      if (!settled) log.warn('video: cannot play', error);
       finish(() => onError);
     });
   });

@@ -9,6 +9,9 @@ import OrganizationServerError from './organizationServerError';
 import cvc from '../client/cvc';
 import type { ServerApiImClient } from './serverApiImClient';
 import type { ServerApiOptions } from './appServerApi';
+import createLogger from '../util/logger';
+
+const log = createLogger('api/organizationServerApi');
 
 export interface Organization {
   id: string;
@@ -113,7 +116,7 @@ export default class OrganizationServerApi {
       next = organization.parentId;
       // A parent chain that loops back (damaged directory data) ends the path.
       if (next && seen.has(next)) {
-        console.warn('getOrganizationPath: parent cycle at', next);
+        log.warn('getOrganizationPath: parent cycle at', next);
         break;
       }
     }

@@ -11,6 +11,9 @@ import HostFiles from './hostFiles';
 import type ProtoBridge from './protoBridge';
 import type { ProtoOperationName } from './protoOperations';
 import { parseProtoJson, parseProtoList } from './protoJson';
+import createLogger from '../util/logger';
+
+const log = createLogger('client/clientBase');
 
 // State of one window's IM client and the calling conventions every stack wrapper shares:
 // synchronous calls, asynchronous calls with optional callbacks, reading answers, and the
@@ -120,7 +123,7 @@ export default class ClientBase {
       try {
         result = convert(...answer);
       } catch (error) {
-        console.error(name, 'answered something that cannot be read:', error);
+        log.error(name, 'answered something that cannot be read:', error);
         failure?.(-1);
         return;
       }
@@ -145,10 +148,10 @@ export default class ClientBase {
   protected messageOrNull(json: unknown): Message | null {
     try {
       const message = Message.fromProtoMessage(json as never);
-      if (!message) console.error('the stack gave a message this client cannot read', json);
+      if (!message) log.error('the stack gave a message this client cannot read', json);
       return message;
     } catch (error) {
-      console.error('the stack gave a message this client cannot read', json, error);
+      log.error('the stack gave a message this client cannot read', json, error);
       return null;
     }
   }

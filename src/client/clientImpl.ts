@@ -15,6 +15,9 @@ import ReadEntry from './readEntry';
 import runEach from './runEach';
 import ServiceOperations from './serviceOperations';
 import { onlineStatesFrom } from './userOperations';
+import createLogger from '../util/logger';
+
+const log = createLogger('client/clientImpl');
 
 // Start-up, connection and the stack's notifications turned into events. Every window has one.
 
@@ -27,13 +30,13 @@ function waitForLogout(host: ClientImpl['host']): void {
     host.sendSync(HostChannels.WAIT_LOGOUT, { timeout: LOGOUT_WAIT_MS });
     return;
   } catch (error) {
-    console.warn('the host does not wait for the logout:', error instanceof Error ? error.message : error);
+    log.warn('the host does not wait for the logout:', error instanceof Error ? error.message : error);
   }
   try {
     // Where a thread may block (Node), block it without spinning; a page's main thread may not.
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, LOGOUT_WAIT_MS);
   } catch {
-    console.warn('disconnect goes on without waiting for the logout');
+    log.warn('disconnect goes on without waiting for the logout');
   }
 }
 
@@ -139,7 +142,7 @@ export default class ClientImpl extends ServiceOperations {
 
   setProtoUserAgent(userAgent: unknown): void {
     if (typeof userAgent !== 'string') {
-      console.error('setProtoUserAgent userAgent must be string');
+      log.error('setProtoUserAgent userAgent must be string');
       return;
     }
     this.call('setUserAgent', userAgent);
@@ -147,7 +150,7 @@ export default class ClientImpl extends ServiceOperations {
 
   addHttpHeader(header: unknown, value: unknown): void {
     if (typeof header !== 'string' || typeof value !== 'string') {
-      console.error('addHttpHeader header, value must be string');
+      log.error('addHttpHeader header, value must be string');
       return;
     }
     this.call('addHttpHeader', header, value);
@@ -176,7 +179,7 @@ export default class ClientImpl extends ServiceOperations {
     if (connected) this.takeCurrentUser(this.call<string>('getCurrentUserId') || this.userId);
     this.connectionStatus = status;
     this.emit(CvcEvent.ConnectionStatusChanged, status);
-    console.log('connection status changed', status);
+    log.info('connection status changed', status);
     if (
       this.isLogined &&
       (status === ConnectionStatus.ConnectionStatusSecretKeyMismatch || status === ConnectionStatus.ConnectionStatusRejected)
@@ -211,7 +214,7 @@ export default class ClientImpl extends ServiceOperations {
       if (content.messageUid !== undefined && content.timestamp !== undefined) {
         this.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
       } else {
-        console.error('a mark-unread message without uid or time', message.messageId);
+        log.error('a mark-unread message without uid or time', message.messageId);
       }
     }
     this.emit(CvcEvent.ReceiveMessage, message, hasMore);
@@ -233,7 +236,7 @@ export default class ClientImpl extends ServiceOperations {
     const on = (name: string, handler: (...args: never[]) => void) => this.proto.setProtoEventListener(name, handler);
     on('connectionStatus', (status: number) => this.onConnectionStatus(status));
     on('connectToServer', (host: string, ip: string, port: number) => {
-      console.log('connect to server', host, ip, port);
+      log.info('connect to server', host, ip, port);
       this.emit(CvcEvent.ConnectToServer, host);
     });
     on('onReceiveMessage', (json: string, hasMore: boolean) => this.onReceiveMessages(json, hasMore));
@@ -244,14 +247,14 @@ export default class ClientImpl extends ServiceOperations {
     on(
       'onUserReceivedMessage',
       this.gated((json: string) => {
-        console.log('onreceive', json);
+        log.info('onreceive', json);
         this.emit(CvcEvent.MessageReceived, parseProtoMap(json));
       }),
     );
     on(
       'onUserReadedMessage',
       this.gated((json: string) => {
-        console.log('onread', json);
+        log.info('onread', json);
         this.emit(CvcEvent.MessageRead, parseProtoList(json, (entry) => ReadEntry.fromProto(entry)));
       }),
     );
@@ -271,7 +274,7 @@ export default class ClientImpl extends ServiceOperations {
       'friendUpdate',
       this.gated((json: string) => {
         const ids = parseProtoJson<string[]>(json) ?? [];
-        console.log('friendList update, ids', ids);
+        log.info('friendList update, ids', ids);
         this.forgetUsers(ids);
         this.emit(CvcEvent.FriendListUpdate, ids);
       }),
@@ -279,7 +282,7 @@ export default class ClientImpl extends ServiceOperations {
     on(
       'friendRequestUpdate',
       this.gated((json?: string) => {
-        console.log('friend request list update, new incomming requests', json);
+        log.info('friend request list update, new incomming requests', json);
         this.emit(CvcEvent.FriendRequestUpdate, parseProtoJson(json ?? '[]'));
       }),
     );
@@ -314,15 +317,15 @@ export default class ClientImpl extends ServiceOperations {
       }),
     );
     on('secretChatStateChange', (value: unknown) => {
-      console.log('onSecretChatStateChangedListener', value);
+      log.info('onSecretChatStateChangedListener', value);
       this.emit(CvcEvent.SecretChatStateChange, value);
     });
     on('secretMessageStartBurn', (first: unknown, second: unknown) => {
-      console.log('onSecretMessageStartBurningListener', first, second);
+      log.info('onSecretMessageStartBurningListener', first, second);
       this.emit(CvcEvent.SecretChatStartBurn, first, second);
     });
     on('secretMessageBurned', (value: unknown) => {
-      console.log('onSecretMessageBurnedListener', value);
+      log.info('onSecretMessageBurnedListener', value);
       this.emit(CvcEvent.SecretChatMessageBurned, value);
     });
   }

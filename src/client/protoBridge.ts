@@ -1,5 +1,8 @@
 import type { HostIpc } from '../platform';
 import HostChannels, { type ProtoCallbackAnswer, type ProtoCallReply, type ProtoNotification } from '../hostChannels';
+import createLogger from '../util/logger';
+
+const log = createLogger('client/protoBridge');
 
 // The window's side of the protocol-stack proxy: turns stack calls into host messages, keeps
 // the callbacks of asynchronous calls in the window and routes the host's answers to them,
@@ -93,7 +96,7 @@ export default class ProtoBridge {
     if (answer?.code !== 0) {
       // The host could not start the operation: fail the request rather than leave it waiting.
       this._requestCallbackMap.delete(answer?.reqId);
-      console.error('proto request', answer?.reqId, 'failed to start:', answer?.message);
+      log.error('proto request', answer?.reqId, 'failed to start:', answer?.message);
       callbacks?.[FAILURE_INDEX]?.(-1);
       return;
     }
@@ -109,7 +112,7 @@ export default class ProtoBridge {
   private onNotification(notification: ProtoNotification): void {
     const handler = this._protoEventListeners.get(notification?.eventName);
     if (!handler) {
-      console.error('not found listener for', notification?.eventName);
+      log.error('not found listener for', notification?.eventName);
       return;
     }
     handler(...(notification.eventArgs ?? []));

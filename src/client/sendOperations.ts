@@ -15,6 +15,9 @@ import type { FileUploadRequest } from './hostFiles';
 import MessageOperations from './messageOperations';
 import { conversationJson } from './protoConversation';
 import { parseProtoJson } from './protoJson';
+import createLogger from '../util/logger';
+
+const logger = createLogger('client/sendOperations');
 
 // The road of every outgoing message: the send channel, the client-side upload of media when
 // the server offers upload addresses, resending, cancelling and the plain media upload.
@@ -104,7 +107,7 @@ export default class SendOperations extends MessageOperations {
       upload.abort();
       return true;
     } catch (error) {
-      console.error('cancelSendingMessage: abort failed', error);
+      logger.error('cancelSendingMessage: abort failed', error);
       return false;
     }
   }
@@ -120,7 +123,7 @@ export default class SendOperations extends MessageOperations {
         });
       },
       (error: unknown) => {
-        console.error('uploadMedia: the file cannot be read', error);
+        logger.error('uploadMedia: the file cannot be read', error);
         failure?.(-1);
       },
     );
@@ -163,7 +166,7 @@ export default class SendOperations extends MessageOperations {
         sendLink = true;
       }
     } catch (error) {
-      console.error('the stack log cannot be found; sending the command as text', error);
+      logger.error('the stack log cannot be found; sending the command as text', error);
     }
     this.route(message, toUsers, { prepared, progress, success, failure }, sendLink);
   }
@@ -188,7 +191,7 @@ export default class SendOperations extends MessageOperations {
       content.localPath = await this.files.writeTempFile(file.name || contentName(content) || 'file', data);
       message.content = content.encode();
     } catch (error) {
-      console.error('the file to send cannot be written', error);
+      logger.error('the file to send cannot be written', error);
       message.status = MessageStatus.SendFailure;
       callbacks.failure?.(-1);
       return;
@@ -240,7 +243,7 @@ export default class SendOperations extends MessageOperations {
     const { prepared, progress, success, failure } = callbacks;
     const stored = this.insertMessage(message.conversation, content, MessageStatus.Sending, true, 0);
     if (!stored) {
-      console.error('the message to upload could not be stored');
+      logger.error('the message to upload could not be stored');
       message.status = MessageStatus.SendFailure;
       failure?.(-1);
       return;
@@ -255,7 +258,7 @@ export default class SendOperations extends MessageOperations {
     try {
       source = await this.uploadSource(content);
     } catch (error) {
-      console.error('the file to upload cannot be read', error);
+      logger.error('the file to upload cannot be read', error);
       this.uploadFailed(message, -1, failure);
       return;
     }
@@ -271,7 +274,7 @@ export default class SendOperations extends MessageOperations {
       message,
       0,
       (uid, timestamp) => {
-        console.log('send saved msg success', message.messageId);
+        logger.info('send saved msg success', message.messageId);
         success?.(uid, timestamp);
       },
       failure,
@@ -306,10 +309,10 @@ export default class SendOperations extends MessageOperations {
         mediaType,
         'application/octet-stream',
         (uploadUrl, remoteUrl, backup, uploadType) => {
-          console.log('getUploadMediaUrl', uploadUrl, remoteUrl, backup, uploadType);
+          logger.info('getUploadMediaUrl', uploadUrl, remoteUrl, backup, uploadType);
           if (!uploadType) {
             // An address kind this client cannot upload to: end the send instead of leaving it Sending.
-            console.error('getUploadMediaUrl: upload type 0 is not supported');
+            logger.error('getUploadMediaUrl: upload type 0 is not supported');
             resolve(-1);
             return;
           }
@@ -317,7 +320,7 @@ export default class SendOperations extends MessageOperations {
           this.runUpload(messageId, request, remoteUrl, progress).then(resolve);
         },
         (code) => {
-          console.error('getUploadMediaUrl e', code);
+          logger.error('getUploadMediaUrl e', code);
           resolve(code);
         },
       );
@@ -353,13 +356,13 @@ export default class SendOperations extends MessageOperations {
     try {
       const { status } = await this.files.upload(request, (loaded, total) => progress?.(loaded, total));
       if (status >= 200 && status < 300) {
-        console.log('upload file success', messageId);
+        logger.info('upload file success', messageId);
         return remoteUrl;
       }
-      console.error('upload file error', status);
+      logger.error('upload file error', status);
       return -1;
     } catch (error) {
-      console.error('upload file error', error);
+      logger.error('upload file error', error);
       return -1;
     } finally {
       this.uploadingMap.delete(messageId);

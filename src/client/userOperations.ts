@@ -6,6 +6,9 @@ import type ModifyMyInfoEntry from './modifyMyInfoEntry';
 import { parseProtoJson, parseProtoList } from './protoJson';
 import UserOnlineState from './userOnlineState';
 import UserSettingScope from './userSettingScope';
+import createLogger from '../util/logger';
+
+const log = createLogger('client/userOperations');
 
 // Users, friends, friend requests, the black list, favourite users, settings and online state.
 
@@ -45,7 +48,7 @@ export default class UserOperations extends ClientBase {
   modifyMyInfo(entries: ModifyMyInfoEntry[], success?: Callback, failure?: FailureCallback): void {
     const first = entries?.[0];
     if (!first) {
-      console.error('modifyMyInfo without an entry');
+      log.error('modifyMyInfo without an entry');
       failure?.(-1);
       return;
     }

@@ -1,6 +1,9 @@
 import HostChannels from '../hostChannels';
 import type IpcMain from './shell/ipcMain';
 import type IpcWindow from './shell/ipcWindow';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/callWindowRelay');
 
 // The call window's messages for the main window, passed on unchanged; screen sharing reaches
 // the main window with the width of the display nearest the pointer instead. Only the call
@@ -22,7 +25,7 @@ export default function installCallWindowRelay(options: CallWindowRelayOptions):
   /** The main window when the message came from the call window; refused otherwise. */
   const mainFor = (channel: string, sender: IpcWindow): IpcWindow | undefined => {
     if (!options.isCallWindow(sender)) {
-      console.error(channel, 'refused: not from the call window');
+      log.error(channel, 'refused: not from the call window');
       return undefined;
     }
     const main = options.mainWindow();

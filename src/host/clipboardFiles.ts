@@ -4,6 +4,9 @@ import HostChannels from '../hostChannels';
 import type Clipboard from './shell/clipboard';
 import type IpcMain from './shell/ipcMain';
 import { fieldsOf, textOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/clipboardFiles');
 
 // The paste query (files on the clipboard, else its image written to a temporary PNG file)
 // and the file copy. Linux offers no clipboard files.
@@ -63,7 +66,7 @@ export default class ClipboardFiles {
     }
     if (reply.hasFile !== true) {
       const image = clipboard.readImage();
-      console.log('file-paste, clipboard image empty:', !image?.length);
+      log.info('file-paste, clipboard image empty:', !image?.length);
       if (image?.length) return { hasImage: true, filename: this.options.writePng(image), raw: image };
     }
     return reply;
@@ -71,7 +74,7 @@ export default class ClipboardFiles {
 
   copy(file: string): void {
     if (this.options.platform === 'linux') return;
-    console.log('copy path', file);
+    log.info('copy path', file);
     this.options.clipboard.writeFilePaths([file]);
   }
 }

@@ -5,6 +5,9 @@ import type IpcWindow from './shell/ipcWindow';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import { fieldsOf, numberOf, textOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/fileDownloads');
 
 // A message's file downloaded by the host into the downloads folder, with progress, the end
 // and the saved path reported to the window that asked. Requests wait in one queue per
@@ -55,7 +58,7 @@ export default class FileDownloads {
     const window = this.shell.getAllWindows().find((w) => w.getMediaSourceId() === windowId);
     if (!window) {
       // Kept, this entry would be taken by a later download of the address for another message.
-      console.error('file-download: no window', windowId);
+      log.error('file-download: no window', windowId);
       return;
     }
     const key = encodeURI(address);
@@ -67,7 +70,7 @@ export default class FileDownloads {
     } catch (error) {
       queue.pop();
       if (!queue.length) this.table.delete(key);
-      console.error('file-download failed to start:', error);
+      log.error('file-download failed to start:', error);
       window.send(HostChannels.FILE_DOWNLOAD_FAILED, { messageId: request.messageId });
     }
   }
@@ -91,27 +94,27 @@ export default class FileDownloads {
     };
     item.on('updated', (_event, state: DownloadState) => {
       try {
-        if (state === 'interrupted') console.log('Download is interrupted but can be resumed');
+        if (state === 'interrupted') log.info('Download is interrupted but can be resumed');
         else if (state === 'progressing') {
-          if (item.isPaused()) console.log('Download is paused');
+          if (item.isPaused()) log.info('Download is paused');
           else send(HostChannels.FILE_DOWNLOAD_PROGRESS, { messageId: entry.messageId, receivedBytes: item.getReceivedBytes(), totalBytes: item.getTotalBytes() });
         }
       } catch (error) {
-        console.error('downloadHandler updated error', error);
+        log.error('downloadHandler updated error', error);
       }
     });
     item.once('done', (_event, state: DownloadState) => {
       try {
         if (state === 'completed') {
-          console.log('Download successfully');
+          log.info('Download successfully');
           this.onSaved(item.getSavePath());
           send(HostChannels.FILE_DOWNLOADED, { messageId: entry.messageId, filePath: item.getSavePath() });
         } else {
-          console.log('Download failed: ' + state);
+          log.info('Download failed: ' + state);
           send(HostChannels.FILE_DOWNLOAD_FAILED, { messageId: entry.messageId });
         }
       } catch (error) {
-        console.error('downloadHandler done error', error);
+        log.error('downloadHandler done error', error);
       }
     });
   }

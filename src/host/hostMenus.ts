@@ -2,6 +2,9 @@ import { callStack } from './corvaneStack';
 import type HostStartup from './hostStartup';
 import Menu, { type MenuItemOptions } from './shell/menu';
 import { readSetting } from '../util/settings';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/hostMenus');
 
 // The tray menu and the macOS application menu, labelled from the "ch" catalogue.
 
@@ -12,7 +15,7 @@ export const TRAY_TOGGLE_LABEL = '切换主窗口';
 const separator: MenuItemOptions = { type: 'separator' };
 
 function openOutside(startup: HostStartup, address: string): void {
-  startup.shell.actions.openExternal(address).catch((error: unknown) => console.error('open outside failed:', error));
+  startup.shell.actions.openExternal(address).catch((error: unknown) => log.error('open outside failed:', error));
 }
 
 function showMain(startup: HostStartup): void {
@@ -51,9 +54,9 @@ export function trayMenu(startup: HostStartup): Menu {
         try {
           callStack(startup.stack, 'disconnect', [0]);
         } catch (error) {
-          console.error('disconnect failed:', error);
+          log.error('disconnect failed:', error);
         }
-        console.log('--------------- disconnect');
+        log.info('--------------- disconnect');
         setTimeout(() => startup.shell.app.exit(0), 1000);
       },
     },

@@ -4,6 +4,9 @@ import v8 from 'node:v8';
 import type GlobalShortcut from './shell/globalShortcut';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/hostShortcuts');
 
 // The five shortcuts. The shell has no desktop-wide key grab: they act while a window of the
 // application has the focus, and never from inside an H5 app's frame.
@@ -17,15 +20,15 @@ export interface HostShortcutsOptions {
 }
 
 export function writeHeapSnapshot(folder: string): string {
-  console.log('generateHeapSnapshot dir', folder);
+  log.info('generateHeapSnapshot dir', folder);
   const file = path.join(folder, `${Date.now()}.heapsnapshot`);
   try {
     v8.writeHeapSnapshot(file);
     // A heap holds every secret of the process: the user alone may read it.
     chmodSync(file, 0o600);
-    console.log('generateHeapSnapshot cb', file);
+    log.info('generateHeapSnapshot cb', file);
   } catch (error) {
-    console.log('generateHeapSnapshot cb', error);
+    log.info('generateHeapSnapshot cb', error);
   }
   return file;
 }
@@ -40,6 +43,6 @@ export default function registerHostShortcuts(shortcuts: GlobalShortcut, options
     ['ctrl+shift+d', () => void writeHeapSnapshot(options.snapshotFolder)],
   ];
   for (const [accelerator, action] of table) {
-    if (!shortcuts.register(accelerator, action)) console.error('shortcut not registered:', accelerator);
+    if (!shortcuts.register(accelerator, action)) log.error('shortcut not registered:', accelerator);
   }
 }

@@ -11,6 +11,9 @@ import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type Tray from './shell/tray';
 import { fieldsOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/hostStartup');
 
 // The host's start-up, single instance and shutdown: what runs before the shell is ready, what
 // runs once it is, the quit and close rules, deep links and the machine's suspend and resume.
@@ -69,7 +72,7 @@ export default class HostStartup {
     this.stack = options.loadStack
       ? await options.loadStack()
       : await loadCorvaneStack(options.stackFile ?? path.join(options.appDirectory, 'corvanecore.js'));
-    console.log('start crash report', shell.crashReporter.getCrashesDirectory());
+    log.info('start crash report', shell.crashReporter.getCrashesDirectory());
     shell.crashReporter.start({
       companyName: AppManifest.company,
       productName: AppManifest.name,
@@ -83,15 +86,15 @@ export default class HostStartup {
     this.catalog.load(path.join(options.appDirectory, 'locales'), ['en', 'ch']);
     this.catalog.select('ch');
     app.commandLine.appendSwitch('js-flags', '--expose-gc');
-    (options.processEvents ?? process).on('uncaughtException', (error: unknown) => console.error(UNCAUGHT_MARK, error));
-    (options.processEvents ?? process).on('unhandledRejection', (error: unknown) => console.error(UNCAUGHT_MARK, error));
+    (options.processEvents ?? process).on('uncaughtException', (error: unknown) => log.error(UNCAUGHT_MARK, error));
+    (options.processEvents ?? process).on('unhandledRejection', (error: unknown) => log.error(UNCAUGHT_MARK, error));
     app.setAsDefaultProtocolClient('cvc');
     options.registerSchemeHandler?.();
     app.on('open-url', (url: string) => this.openDeepLink(url));
     app.setName(AppManifest.name);
     app.setVersion(AppManifest.version);
     if (!(await options.acquireLock((argv) => this.onSecondInstance(argv)))) {
-      console.log('only allow start one instance!');
+      log.info('only allow start one instance!');
       return false;
     }
     // The user's own folders of the client, kept beside the shell's data.
@@ -123,7 +126,7 @@ export default class HostStartup {
     try {
       this.features.drawTray?.(this, 0);
     } catch (error) {
-      console.error('tray not drawn:', error);
+      log.error('tray not drawn:', error);
     }
   }
 
@@ -151,12 +154,12 @@ export default class HostStartup {
         window.focus();
         setTimeout(() => window.setOpacity(1), 1000 / 60);
       } catch (error) {
-        console.error('main window not shown:', error);
+        log.error('main window not shown:', error);
       }
-      console.log('main window loaded');
+      log.info('main window loaded');
     });
     window.on('close', (event: { preventDefault(): void }) => this.onMainWindowClose(window, event));
-    window.loadURL(UI_ENTRY).catch((error: unknown) => console.error('main window did not load:', error));
+    window.loadURL(UI_ENTRY).catch((error: unknown) => log.error('main window did not load:', error));
   }
 
   private installHandlers(): void {
@@ -210,7 +213,7 @@ export default class HostStartup {
       this.proxy?.silenceConnectionStatus();
       callStack(this.stack, 'disconnect', [0]);
     } catch (error) {
-      console.error('disconnect on quit failed:', error);
+      log.error('disconnect on quit failed:', error);
     }
     this.quitTimer = setTimeout(() => this.shell.app.quit(), 1000);
   }
@@ -229,7 +232,7 @@ export default class HostStartup {
   }
 
   openDeepLink(url: string): void {
-    console.log('onOpenDeepLink', url);
+    log.info('onOpenDeepLink', url);
     const window = this.mainWindow;
     if (!window || window.isDestroyed()) return;
     window.send(HostChannels.DEEP_LINK, url);

@@ -5,6 +5,9 @@ import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type WindowGeometryStore from './windowGeometry';
 import { fieldsOf, numberOf, textOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/hostWindows');
 
 // The host's windows besides the call window: the main window's login mode, the child
 // windows UI views ask for (one per kind or per key, raised when open), notification clicks
@@ -65,7 +68,7 @@ export default class HostWindows {
   install(ipc: IpcMain): void {
     const on = (channel: ListenedChannel<HostChannelMap>, handler: (payload: Record<string, unknown>) => void) =>
       ipc.on(channel, (_event, payload) => {
-        console.log('on ' + channel);
+        log.info('on ' + channel);
         handler(fieldsOf(payload));
       });
     on(HostChannels.LOGINED, () => this.leaveLoginMode());
@@ -117,7 +120,7 @@ export default class HostWindows {
       main.center();
     }
     this.setBadge(0);
-    this.shell.clearSessionData().catch((error: unknown) => console.error('session data not cleared:', error));
+    this.shell.clearSessionData().catch((error: unknown) => log.error('session data not cleared:', error));
   }
 
   setBadge(count: number): void {
@@ -172,9 +175,9 @@ export default class HostWindows {
       show: false,
     });
     window.removeMenu();
-    console.log('create windows url', spec.url);
+    log.info('create windows url', spec.url);
     window.loadURL(spec.url).catch((error: unknown) => {
-      console.error('child window did not load', spec.url, error);
+      log.error('child window did not load', spec.url, error);
       window.destroy();
     });
     window.show();

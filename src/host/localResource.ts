@@ -2,6 +2,9 @@ import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { contentTypeOf } from './shell/appOrigin';
 import { ProtocolResponse, type ProtocolHandler } from './shell/shellProtocol';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/localResource');
 
 // The `local-resource` scheme: "/local-resource" + the URI-encoded absolute path on the app
 // origin. It serves the app's own windows files under the user-data folder and the private
@@ -59,13 +62,13 @@ export default function localResourceHandler(options: LocalResourceOptions): Pro
       // Checked after links are followed, so a link cannot lead out of the open folders.
       const real = file && (await realpath(file));
       if (!file || !real || !isServable(file, options) || !isServable(real, options)) {
-        console.error('local-resource refused', file ?? request.url);
+        log.error('local-resource refused', file ?? request.url);
         return new ProtocolResponse(403, 'forbidden', 'text/plain');
       }
       // Whatever the file holds, it never runs as a document of the app origin.
       return new ProtocolResponse(200, await readFile(real), contentTypeOf(real), { 'cache-control': 'no-store', 'content-security-policy': LOCAL_RESOURCE_POLICY });
     } catch (error) {
-      console.error('ERROR: registerLocalResourceProtocol: Could not get file path:', error);
+      log.error('ERROR: registerLocalResourceProtocol: Could not get file path:', error);
       return new ProtocolResponse(404, 'not found', 'text/plain');
     }
   };

@@ -8,6 +8,9 @@ import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type { BridgeIdentity } from './shell/page/bridgeClient';
 import { fieldsOf, numberOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/loopbackServers');
 
 // The two loopback servers, each started once on the first request (a later port changes
 // nothing), and the secrets the host hands its windows and the H5 frames inside them.
@@ -48,7 +51,7 @@ export default class LoopbackServers {
     if (this.secretMediaStarted) return this.secretMediaStarted;
     if (Number.isInteger(port) && port > 0) this.secretMedia.options.port = port;
     this.secretMediaStarted = this.secretMedia.listen().catch((error: unknown) => {
-      console.error('startSecretDecodeServer failed:', error);
+      log.error('startSecretDecodeServer failed:', error);
       this.secretMediaStarted = undefined;
     });
     return this.secretMediaStarted;
@@ -62,10 +65,10 @@ export default class LoopbackServers {
       .listen()
       .then((bound) => {
         this.relayPort = bound;
-        console.log('startOpRelayServer', bound);
+        log.info('startOpRelayServer', bound);
       })
       .catch((error: unknown) => {
-        console.error('startOpRelayServer failed:', error);
+        log.error('startOpRelayServer failed:', error);
         this.relay = undefined;
         this.relayStarted = undefined;
       });

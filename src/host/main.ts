@@ -14,6 +14,9 @@ import { registerSchemeHandler } from './shell/schemeRegistration';
 import Shell from './shell/shell';
 import SingleInstanceLock from './shell/singleInstanceLock';
 import watchSystemPowerEvents from './shell/systemPowerEvents';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/main');
 
 // The host process: takes the lock, starts Chromium, then the application.
 
@@ -43,7 +46,7 @@ async function main(): Promise<void> {
             command: [process.execPath, fileURLToPath(import.meta.url)],
             dataHome: process.env.XDG_DATA_HOME || path.join(app.getPath('home'), '.local', 'share'),
           });
-          console.log('cvc links open with', file);
+          log.info('cvc links open with', file);
         }
       : undefined,
   });
@@ -55,7 +58,7 @@ async function main(): Promise<void> {
 
   let headless = HostSettings.headless(argv);
   if (!headless && !HostSettings.hasDisplay()) {
-    console.log('no display to open windows on: running headless');
+    log.info('no display to open windows on: running headless');
     headless = true;
   }
   const options = Object.assign(new ChromiumOptions(), {
@@ -77,6 +80,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  log.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

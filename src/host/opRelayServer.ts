@@ -3,6 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { APP_ORIGIN } from './shell/appOrigin';
 import { isLoopbackHost } from './loopbackGuard';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/opRelayServer');
 
 // The relay between H5 app pages and the workspace page of the window that shows them. Every
 // connection carries a secret the host handed out, which tells whose it is: a window's own
@@ -73,7 +76,7 @@ export default class OpRelayServer {
       server.once('error', reject);
       server.once('listening', () => {
         server.off('error', reject);
-        server.on('error', (error) => console.error('op relay:', error));
+        server.on('error', (error) => log.error('op relay:', error));
         this.server = server;
         resolve((server.address() as { port: number }).port);
       });
@@ -100,7 +103,7 @@ export default class OpRelayServer {
   private onConnection(socket: WebSocket, identity: RelayIdentity): void {
     this.clients.set(socket, identity);
     socket.on('close', () => this.clients.delete(socket));
-    socket.on('error', (error) => console.error('op relay connection:', error.message));
+    socket.on('error', (error) => log.error('op relay connection:', error.message));
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const text = String(data);
@@ -108,7 +111,7 @@ export default class OpRelayServer {
       try {
         frame = JSON.parse(text) as BridgeFrame;
       } catch {
-        console.log('parse ws data error');
+        log.info('parse ws data error');
         return;
       }
       this.route(identity, frame);

@@ -7,6 +7,9 @@ import type { IpcMainEvent } from './shell/ipcMain';
 import type IpcWindow from './shell/ipcWindow';
 import WindowProtoAccess from './windowProtoAccess';
 import { fieldsOf, listOf, numberOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/protoProxy');
 
 // Serves the protocol stack to every UI window: synchronous calls, asynchronous calls whose
 // callbacks stay in the window, the send channel, and the stack's notifications broadcast to
@@ -67,7 +70,7 @@ function errorText(error: unknown): string {
 }
 
 function uncaught(error: unknown): void {
-  console.error('--------uncaughtException-----------', error);
+  log.error('--------uncaughtException-----------', error);
 }
 
 /** Sees one callback of an asynchronous operation a window asked for, before the window does. */
@@ -143,7 +146,7 @@ export default class ProtoProxy {
     const message = callStack(this.stack, 'getMessage', [messageId]);
     // The stack answers "" for a message it no longer has: every window would fail to parse it.
     if (message === '' || message === undefined || message === null) {
-      console.error(eventName, 'for a message the stack does not have:', messageId);
+      log.error(eventName, 'for a message the stack does not have:', messageId);
       return;
     }
     this.broadcast(eventName, [message]);
@@ -153,7 +156,7 @@ export default class ProtoProxy {
     const name = request.methodName;
     const args = request.methodArgs;
     if (!this.syncOperations.has(name)) {
-      console.error('invokeProtoMethod refused for', name);
+      log.error('invokeProtoMethod refused for', name);
       event.returnValue = ProtoCallReply.failed(`${name} may not be called from a window`);
       return;
     }
@@ -161,7 +164,7 @@ export default class ProtoProxy {
     try {
       value = callStack(this.stack, name, args);
     } catch (error) {
-      console.error('invokeProtoMethod', name, errorText(error));
+      log.error('invokeProtoMethod', name, errorText(error));
       event.returnValue = ProtoCallReply.failed(errorText(error));
       return;
     }
@@ -174,12 +177,12 @@ export default class ProtoProxy {
     const reqId = request.reqId;
     const layout = asyncLayout(name);
     if (!layout) {
-      console.error('invokeProtoMethodAsync: unknown operation', name);
+      log.error('invokeProtoMethodAsync: unknown operation', name);
       return;
     }
     const sender = event.sender;
     if (!this.asyncOperations.has(name)) {
-      console.error('invokeProtoMethodAsync refused for', name);
+      log.error('invokeProtoMethodAsync refused for', name);
       this.answer(sender, new ProtoCallbackAnswer(-1, reqId, undefined, true, undefined, `${name} may not be called from a window`));
       return;
     }
@@ -189,7 +192,7 @@ export default class ProtoProxy {
         try {
           before?.();
         } catch (error) {
-          console.error('invokeProtoMethodAsync', name, 'callback', index, error);
+          log.error('invokeProtoMethodAsync', name, 'callback', index, error);
         }
         for (const observer of this.answerObservers) this.guarded(() => observer(sender, name, index, cbArgs));
         this.answer(sender, new ProtoCallbackAnswer(0, reqId, index, done, cbArgs));
@@ -200,7 +203,7 @@ export default class ProtoProxy {
     try {
       callStack(this.stack, name, layout(call));
     } catch (error) {
-      console.error('invokeProtoMethodAsync', name, error);
+      log.error('invokeProtoMethodAsync', name, error);
       this.answer(sender, new ProtoCallbackAnswer(-1, reqId, undefined, true, undefined, errorText(error)));
     }
   }
@@ -234,7 +237,7 @@ export default class ProtoProxy {
         },
       ]);
     } catch (error) {
-      console.error('sendMessage', errorText(error));
+      log.error('sendMessage', errorText(error));
       event.returnValue = ProtoCallReply.failed(`sendMessage ${errorText(error)}`);
       return;
     }
@@ -258,7 +261,7 @@ export default class ProtoProxy {
     try {
       fn();
     } catch (error) {
-      console.error('message status notification failed:', error);
+      log.error('message status notification failed:', error);
     }
   }
 

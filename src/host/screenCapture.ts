@@ -5,6 +5,9 @@ import type IpcMain from './shell/ipcMain';
 import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import { findProgram } from './outsideTools';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/screenCapture');
 
 // Region capture for the composer: an outside tool lets the user take a region of the screen
 // (ImageMagick's `import` where installed); without one every capture ends as cancelled. The
@@ -24,7 +27,7 @@ export function outsideCaptureTool(pngPath: () => string, program = findProgram(
     const code = await new Promise<number | null>((resolve) => {
       const child = spawn(program, [`png:${file}`], { stdio: 'ignore' });
       child.once('error', (error) => {
-        console.error('capture tool failed:', error);
+        log.error('capture tool failed:', error);
         resolve(null);
       });
       child.once('exit', resolve);
@@ -67,7 +70,7 @@ export default class ScreenCapture {
   /** The capture shortcut. */
   fromShortcut(): void {
     this.forMain = this.options.mainWindow()?.isFocused() ?? false;
-    console.log('screenshots shortcut, main window focused:', this.forMain);
+    log.info('screenshots shortcut, main window focused:', this.forMain);
     this.start();
   }
 
@@ -81,7 +84,7 @@ export default class ScreenCapture {
     this.running = this.options
       .tool()
       .catch((error: unknown): CaptureOutcome => {
-        console.error('capture failed:', error);
+        log.error('capture failed:', error);
         return { kind: 'cancel' };
       })
       .then((outcome) => this.end(outcome))
@@ -94,11 +97,11 @@ export default class ScreenCapture {
     let result: { filePath: string } | undefined;
     if (outcome.kind === 'ok') {
       result = { filePath: this.options.writePng(outcome.png) };
-      console.log('screenshots ok');
+      log.info('screenshots ok');
     } else {
-      console.log(outcome.kind === 'save' ? 'screenshots save' : 'screenshots cancel');
+      log.info(outcome.kind === 'save' ? 'screenshots save' : 'screenshots cancel');
     }
-    console.log('onScreenShotEnd', this.forMain, this.requester);
+    log.info('onScreenShotEnd', this.forMain, this.requester);
     if (this.forMain) {
       const main = this.options.mainWindow();
       if (main && !main.isDestroyed()) {

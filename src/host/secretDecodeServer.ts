@@ -5,6 +5,9 @@ import { APP_ORIGIN } from './shell/appOrigin';
 import { isLoopbackHost, sameSecret } from './loopbackGuard';
 import type { ConnectionLookup } from './mediaHostPolicy';
 import type MediaHostPolicy from './mediaHostPolicy';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/secretDecodeServer');
 
 // Serves a secret chat's media decoded: fetches the remote media address and answers the
 // bytes the stack decodes. Loopback only, for the host's own windows: a request carries the
@@ -66,10 +69,10 @@ export default class SecretDecodeServer {
 
   /** Listens on 127.0.0.1; an address another process holds is an error, never shared. */
   listen(): Promise<number> {
-    console.log('startSecretDecodeServer', this.options.port);
+    log.info('startSecretDecodeServer', this.options.port);
     const server = http.createServer((req, res) => {
       this.answer(req, res).catch((error: unknown) => {
-        console.error('secret media request failed:', error);
+        log.error('secret media request failed:', error);
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
@@ -78,7 +81,7 @@ export default class SecretDecodeServer {
       server.once('error', reject);
       server.listen({ port: this.options.port, host: '127.0.0.1', exclusive: true }, () => {
         server.off('error', reject);
-        server.on('error', (error) => console.error('secret media server:', error));
+        server.on('error', (error) => log.error('secret media server:', error));
         this.server = server;
         resolve((server.address() as { port: number }).port);
       });
@@ -103,11 +106,11 @@ export default class SecretDecodeServer {
     const target = query.get('target');
     const address = query.get('url');
     // The address is logged without its query: media addresses may carry access tokens.
-    console.log('req', address?.split('?')[0]);
+    log.info('req', address?.split('?')[0]);
     if (!target || !address || !sameSecret(query.get('secret'), this.options.secret)) return this.refuse(res, 403, 'invalid request');
     const lookup = this.policy.lookupFor(address);
     if (!lookup) {
-      console.error('secret media: refused upstream', address.split('?')[0]);
+      log.error('secret media: refused upstream', address.split('?')[0]);
       return this.refuse(res, 403, 'invalid request');
     }
     let decoded: Uint8Array;
@@ -118,7 +121,7 @@ export default class SecretDecodeServer {
       decoded = this.decode(target, upstream.bytes);
       if (!(decoded instanceof Uint8Array)) throw new Error('the stack gave no bytes');
     } catch (error) {
-      console.error('secret media: no decoded answer:', error instanceof Error ? error.message : error);
+      log.error('secret media: no decoded answer:', error instanceof Error ? error.message : error);
       return this.refuse(res, 502, 'bad gateway');
     }
     res.writeHead(200, {

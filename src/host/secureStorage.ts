@@ -9,6 +9,9 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { SecretStoreRequest } from '../hostChannels';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/secureStorage');
 
 /** What the windows' `storage` module sends on the secure-storage channel. */
 export type SecureStorageRequest = SecretStoreRequest;
@@ -62,7 +65,7 @@ export function keyringKeySource(run: CommandRunner = runCommand): KeySource {
         run('secret-tool', ['store', '--label=Corvane desktop storage key', ...KEYRING_ATTRIBUTES], key.toString('base64'));
         return true;
       } catch (error) {
-        console.warn('secure storage: keyring unavailable, using the key file', errorText(error));
+        log.warn('secure storage: keyring unavailable, using the key file', errorText(error));
         return false;
       }
     },
@@ -196,7 +199,7 @@ export default class SecureStorage {
         this.values.set(name, this.open(name, sealed));
       } catch {
         // Sealed with another key (a lost key file or keyring entry): the user logs in again.
-        console.warn(`secure storage: dropped unreadable value of ${name}`);
+        log.warn(`secure storage: dropped unreadable value of ${name}`);
       }
     }
   }

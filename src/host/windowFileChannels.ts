@@ -12,6 +12,9 @@ import UploadDestinations, { pageUploadHeaders, TICKET_OPERATION } from './uploa
 import type IpcMain from './shell/ipcMain';
 import type { IpcMainEvent } from './shell/ipcMain';
 import { fieldsOf, listOf, numberOf, textOf } from './windowInput';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/windowFileChannels');
 
 // The file work windows cannot do themselves: uploads, temporary files, the stack's log, the
 // base64 of a picked file, the message model's overflow files and the wait for the logout.
@@ -120,7 +123,7 @@ export default class WindowFileChannels {
   private async upload(event: IpcMainEvent<FileUploadResult>, request: FileUploadRequest): Promise<FileUploadResult> {
     const url = String(request.url);
     if (!this.destinations.take(event.sender.id, url)) {
-      console.error('upload-file refused for', url.split('?')[0]);
+      log.error('upload-file refused for', url.split('?')[0]);
       throw new Error(`upload-file: not an upload address the media server handed out: ${url.split('?')[0]}`);
     }
     const spec = Object.assign(new UploadSpec(), {

@@ -2,6 +2,9 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type ShellWindow from './shell/shellWindow';
 import type { Bounds } from './shell/windowBackend';
+import createLogger from '../util/logger';
+
+const log = createLogger('host/windowGeometry');
 
 // The main window's remembered geometry, kept in the user-data folder: its position when it is
 // created and its size after login. While it follows a window, every move and resize is saved.
@@ -31,7 +34,7 @@ export default class WindowGeometryStore {
         if (typeof value === 'number' && Number.isInteger(value)) geometry[key] = value;
       }
     } catch (error) {
-      console.error('window geometry unreadable, using the defaults:', error);
+      log.error('window geometry unreadable, using the defaults:', error);
     }
     return geometry;
   }
@@ -50,7 +53,7 @@ export default class WindowGeometryStore {
       try {
         this.save(window.getBounds());
       } catch (error) {
-        console.error('window geometry not saved:', error);
+        log.error('window geometry not saved:', error);
       }
     };
     window.on('move', save);

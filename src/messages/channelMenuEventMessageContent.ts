@@ -2,6 +2,9 @@ import MessageContent from './messageContent';
 import MessageContentType from './messageContentType';
 import type MessagePayload from './messagePayload';
 import ChannelMenu from './channelMenu';
+import createLogger from '../util/logger';
+
+const log = createLogger('messages/channelMenuEventMessageContent');
 
 /** Members without a value are left out of the JSON text. */
 function withoutEmptyMembers(_key: string, value: unknown): unknown {
@@ -30,10 +33,10 @@ export default class ChannelMenuEventMessageContent extends MessageContent {
     try {
       const value: unknown = JSON.parse(payload.content);
       if (typeof value === 'object' && value !== null && !Array.isArray(value)) this.menu = ChannelMenu.fromProto(value);
-      else console.warn('channel menu event content is not a menu', payload.content);
+      else log.warn('channel menu event content is not a menu', payload.content);
     } catch (error) {
       // The channel side reads this content; this client only keeps what it can.
-      console.warn('channel menu event content is not JSON', error);
+      log.warn('channel menu event content is not JSON', error);
     }
   }
 }

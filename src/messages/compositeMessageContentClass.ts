@@ -9,6 +9,9 @@ import tempFileAccess from './tempFileAccess';
 import { type CompositeEntry, fromCompositeEntry, toCompositeEntry } from './compositeEntry';
 import { parseJsonKeepingLongs } from './base64Json';
 import { _patchToJavaLong, compare } from '../util/longUtil';
+import createLogger from '../util/logger';
+
+const log = createLogger('messages/compositeMessageContentClass');
 
 // The class of forwarded histories. The content registry imports this module; everyone else
 // imports compositeMessageContent, which loads the message record first so the registry
@@ -101,7 +104,7 @@ export default class CompositeMessageContent extends MediaMessageContent {
     let text: string | undefined;
     if (this.localPath) {
       text = tempFileAccess().readText(this.localPath);
-      if (text === undefined) console.log('media composite message not downloaded', this.remotePath);
+      if (text === undefined) log.info('media composite message not downloaded', this.remotePath);
     }
     if (text === undefined) {
       if (!payload.binaryContent) throw new Error('composite: no binary content');
@@ -120,6 +123,6 @@ export default class CompositeMessageContent extends MediaMessageContent {
     if (!Array.isArray(json.ms)) throw new Error('composite: no member "ms"');
     const messages = json.ms.map(fromCompositeEntry);
     this.messages = messages;
-    console.log('cp ms', messages);
+    log.info('cp ms', messages);
   }
 }

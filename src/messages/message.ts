@@ -10,6 +10,9 @@ import PersistFlag from './persistFlag';
 import contentContext from './contentContext';
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import { tryLongValue } from '../util/longUtil';
+import createLogger from '../util/logger';
+
+const log = createLogger('messages/message');
 
 // One message as every UI window holds it. Display fields that views need are added beside
 // these fields and begin with an underscore.
@@ -98,14 +101,14 @@ export default class Message {
       content.decode(payload as MessagePayload);
       if (content instanceof NotificationMessageContent) content.fromSelf = Message.isOwnNotice(content, msg.from);
     } catch (error) {
-      console.error('decode message payload failed, fallback to unkownMessage', payload, error);
+      log.error('decode message payload failed, fallback to unkownMessage', payload, error);
       const flag = MessageContentRegistry.getMessageContentPersitFlag(payloadType(payload) as number);
       if (flag !== PersistFlag.Persist && flag !== PersistFlag.Persist_And_Count) return null;
       content = new UnknownMessageContent((payload ?? undefined) as MessagePayload | undefined);
     }
 
     msg.messageContent = content;
-    if (content instanceof UnknownMessageContent) console.log('unknownMessage Content', json);
+    if (content instanceof UnknownMessageContent) log.info('unknownMessage Content', json);
     return msg;
   }
 
@@ -113,7 +116,7 @@ export default class Message {
     if (json.messageUid === undefined) return Long.fromInt(-1);
     const uid = tryLongValue(json.messageUid);
     if (uid !== undefined) return uid;
-    console.warn('message uid is not a 64-bit integer, kept as -1', json.messageUid);
+    log.warn('message uid is not a 64-bit integer, kept as -1', json.messageUid);
     return Long.fromInt(-1);
   }
 
@@ -121,7 +124,7 @@ export default class Message {
     if (json.timestamp === undefined) return 0;
     const time = tryLongValue(json.timestamp);
     if (time !== undefined) return time.toNumber();
-    console.warn('message timestamp is not an integer, kept as 0', json.timestamp);
+    log.warn('message timestamp is not an integer, kept as 0', json.timestamp);
     return 0;
   }
 

@@ -46,6 +46,9 @@ import UserCardMessageContent from './userCardMessageContent';
 import CompositeMessageContent from './compositeMessageContentClass';
 import RichNotificationMessageContent from './richNotificationMessageContent';
 import ArticlesMessageContent from './articlesMessageContent';
+import createLogger from '../util/logger';
+
+const log = createLogger('messages/messageContentRegistry');
 
 // The content registry: type number to registry name, persist flag and content class. The
 // built-in rows keep this order, since the IM client tells the stack every row's flag in
@@ -140,7 +143,7 @@ export default class MessageContentRegistry {
   static getMessageContentClazz(type: number): MessageContentClass {
     const found = MessageContentRegistry.firstRow(type);
     if (!found) {
-      console.error('message type ' + type + ' is unknown');
+      log.error('message type ' + type + ' is unknown');
       return UnknownMessageContent;
     }
     return found.contentClazz ?? UnsupportMessageContent;

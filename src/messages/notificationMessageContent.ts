@@ -1,5 +1,8 @@
 import MessageContent from './messageContent';
 import type Message from './message';
+import createLogger from '../util/logger';
+
+const log = createLogger('messages/notificationMessageContent');
 
 // Base of every content shown as a centred notice rather than a bubble. Notice texts are
 // built when shown, from current display names, so they follow renames.
@@ -19,7 +22,7 @@ export default class NotificationMessageContent extends MessageContent {
     try {
       return this.formatNotification(message);
     } catch (error) {
-      console.error('formatNotification failed', error);
+      log.error('formatNotification failed', error);
       return '';
     }
   }

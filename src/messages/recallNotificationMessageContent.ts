@@ -8,6 +8,9 @@ import ConversationType from '../model/conversationType';
 import { parseJsonKeepingLongs, textMember } from './base64Json';
 import { readOperatorAndUid, writeOperatorAndUid } from './messageUidPayload';
 import { longValue, type LongInput } from '../util/longUtil';
+import createLogger from '../util/logger';
+
+const log = createLogger('messages/recallNotificationMessageContent');
 
 function isControl(ch: string): boolean {
   return ch.charCodeAt(0) < 0x20;
@@ -94,7 +97,7 @@ export default class RecallNotificationMessageContent extends NotificationMessag
       this.originalExtra = textMember(json, 'e');
       this.originalMessageTimestamp = longValue(json.ts);
     } catch (error) {
-      console.error('decode recallMessage extra error', error);
+      log.error('decode recallMessage extra error', error);
     }
   }
 

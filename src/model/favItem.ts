@@ -16,6 +16,9 @@ import Conversation from './conversation';
 import ConversationType from './conversationType';
 import Config from '../config';
 import { tryLongValue } from '../util/longUtil';
+import createLogger from '../util/logger';
+
+const log = createLogger('model/favItem');
 
 /** `data` of a media favourite: the JSON text, or its parsed object as the favourites page keeps it. */
 export type FavData = string | Record<string, unknown>;
@@ -120,7 +123,7 @@ export default class FavItem {
     try {
       content = this.buildContent();
     } catch (error) {
-      console.error('toMessage Error', error);
+      log.error('toMessage Error', error);
       content = new UnknownMessageContent();
     }
     const message = new Message(this.conversation, content);

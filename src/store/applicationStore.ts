@@ -14,6 +14,9 @@ import { conversationOfDeepLink } from './deepLink';
 import MessageActionStore from './messageActionStore';
 import HostChannels, { type DownloadProgress } from '../hostChannels';
 import { IPC_TO_MAIN_EVENT, IpcToMainType } from './windowStorageEmitter';
+import createLogger from '../util/logger';
+
+const log = createLogger('store/applicationStore');
 
 // The store of one UI window: start-up, the IM client's events, the host's messages, the
 // cross-window open-conversation event and the reset at the end of a login.
@@ -102,7 +105,7 @@ export default class ApplicationStore extends MessageActionStore {
   /** Once per window: after the IM client's `init` (main window) or `attach` (child windows). */
   init(isMainWindow: boolean): void {
     if (this.started) {
-      console.warn('store init: already started');
+      log.warn('store init: already started');
       return;
     }
     this.started = true;
@@ -138,7 +141,7 @@ export default class ApplicationStore extends MessageActionStore {
       try {
         step();
       } catch (error) {
-        console.error('store: loading', name, 'failed', error);
+        log.error('store: loading', name, 'failed', error);
       }
     }
   }
@@ -166,7 +169,7 @@ export default class ApplicationStore extends MessageActionStore {
       }
     } catch (error) {
       // The status is recorded; a failed load must not stop the IM client's other listeners.
-      console.error('store: handling connection status', status, 'failed', error);
+      log.error('store: handling connection status', status, 'failed', error);
     }
   }
 

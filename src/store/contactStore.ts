@@ -14,6 +14,9 @@ import type { PickedOrganization } from './pickState';
 import { copyRecord } from './recordCopy';
 import { sameConversation } from './storeBase';
 import { firstLettersOf, pinyinOf } from './userPinyin';
+import createLogger from '../util/logger';
+
+const log = createLogger('store/contactStore');
 
 // Contacts (friends, requests, saved groups and contacts, channels, the own record), their
 // pinyin order, the contact page's selection, the searches and the picks.
@@ -222,7 +225,7 @@ export default abstract class ContactStore extends CurrentConversationStore {
         if (search.query === keyword) search.userSearchResult = users.filter((u) => !this.cvc.isMyFriend(u.uid));
       },
       (code) => {
-        console.error('searchUser failed', code);
+        log.error('searchUser failed', code);
         if (search.query === query) search.userSearchResult = [];
       },
     );

@@ -9,6 +9,9 @@ import type UserInfo from '../model/userInfo';
 import { compare, eq } from '../util/longUtil';
 import PatchStore from './patchStore';
 import { sameConversation, type ConversationKey } from './storeBase';
+import createLogger from '../util/logger';
+
+const log = createLogger('store/conversationListStore');
 
 // The conversation list: full loads, single refreshes with their order, pin, silence, removal,
 // unread state, and the conversations open in windows of their own.
@@ -25,7 +28,7 @@ export function byListOrder(a: ConversationInfo, b: ConversationInfo): number {
 }
 
 function logFailure(operation: string): (code: number) => void {
-  return (code) => console.error(operation, 'failed', code);
+  return (code) => log.error(operation, 'failed', code);
 }
 
 export default abstract class ConversationListStore extends PatchStore {

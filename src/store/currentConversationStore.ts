@@ -16,6 +16,9 @@ import { eq, gt } from '../util/longUtil';
 import ConversationListStore from './conversationListStore';
 import { copyRecord } from './recordCopy';
 import { sameConversation, type ConversationKey } from './storeBase';
+import createLogger from '../util/logger';
+
+const log = createLogger('store/currentConversationStore');
 
 // The open conversation: opening, switching and closing it, its pages of messages, and what
 // message events change in it.
@@ -41,7 +44,7 @@ function idList(value: unknown): unknown[] {
     const parsed: unknown = JSON.parse(value);
     return Array.isArray(parsed) ? parsed : [];
   } catch {
-    console.error('secret-chat burned ids cannot be read', value);
+    log.error('secret-chat burned ids cannot be read', value);
     return [];
   }
 }
@@ -91,7 +94,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
         [c.target],
         1000,
         (states) => this.storeOnlineStates(states),
-        (code) => console.error('watchOnlineState failed', code),
+        (code) => log.error('watchOnlineState failed', code),
       );
     }
     if (c.type === ConversationType.Channel) this.cvc.sendConversationMessage(c, new EnterChannelChatMessageContent());
@@ -118,7 +121,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
   }
 
   private leaveConversation(conversation: Conversation): void {
-    this.cvc.unwatchOnlineState(conversation.type, [conversation.target], undefined, (code) => console.error('unwatchOnlineState failed', code));
+    this.cvc.unwatchOnlineState(conversation.type, [conversation.target], undefined, (code) => log.error('unwatchOnlineState failed', code));
     if (conversation.type === ConversationType.Channel) this.cvc.sendConversationMessage(conversation, new LeaveChannelChatMessageContent());
   }
 
@@ -225,7 +228,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
         onMore();
       },
       (code) => {
-        console.error('loadRemoteConversationMessages failed', code);
+        log.error('loadRemoteConversationMessages failed', code);
         onNoMore();
       },
     );

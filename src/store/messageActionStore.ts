@@ -23,6 +23,9 @@ import { eq } from '../util/longUtil';
 import AttentionStore from './attentionStore';
 import PreviewItem from './previewItem';
 import TransferEntry from './transferEntry';
+import createLogger from '../util/logger';
+
+const log = createLogger('store/messageActionStore');
 
 // Acting on messages: sending files, forwarding, making conversations from picked users, the
 // media viewer, voice, quotes, multi-selection, transfers and file records.
@@ -56,7 +59,7 @@ function base64Part(dataUrl: string | undefined): string | undefined {
 
 function boundedThumbnail(thumbnail: string): string {
   if (thumbnail.length <= THUMBNAIL_LIMIT) return thumbnail;
-  console.warn('thumbnail too long, the default one is sent instead', thumbnail.length);
+  log.warn('thumbnail too long, the default one is sent instead', thumbnail.length);
   return Config.DEFAULT_THUMBNAIL_URL;
 }
 
@@ -76,14 +79,14 @@ export default abstract class MessageActionStore extends AttentionStore {
 
   sendFile(conversation: Conversation, file: SendableFile): Promise<void> {
     const next = this.fileQueue.then(() => this.prepareAndSendFile(conversation, file));
-    this.fileQueue = next.catch((error: unknown) => console.error('sendFile failed', error));
+    this.fileQueue = next.catch((error: unknown) => log.error('sendFile failed', error));
     return this.fileQueue;
   }
 
   private async prepareAndSendFile(conversation: Conversation, file: SendableFile): Promise<void> {
     const size = typeof file === 'string' ? undefined : file.size;
     if (size !== undefined && size > MAX_FILE_SIZE && !(this.cvc.isSupportBigFilesUpload() && conversation.type !== ConversationType.SecretChat)) {
-      console.log('file too big, and not support upload big file');
+      log.info('file too big, and not support upload big file');
       return;
     }
     let source: SendableFile | null = file;
@@ -116,7 +119,7 @@ export default abstract class MessageActionStore extends AttentionStore {
     if (kind === 'video') {
       const frame = await videoThumbnail(readable, this.env.imageFacilities);
       if (!frame) {
-        console.error('sendFile: no thumbnail of the video, nothing is sent');
+        log.error('sendFile: no thumbnail of the video, nothing is sent');
         return null;
       }
       const seconds = await videoDuration(readable, this.env.imageFacilities);
@@ -178,14 +181,14 @@ export default abstract class MessageActionStore extends AttentionStore {
     this.createConversation(
       users,
       (conversation) => this.forwardMessage(forwardType, [conversation], messages, extraText),
-      (code) => console.error('forwardByCreateConversation: the group cannot be created', code),
+      (code) => log.error('forwardByCreateConversation: the group cannot be created', code),
     );
   }
 
   /** One user: the one-to-one chat; several: a new restricted group of them, with a composed portrait. */
   createConversation(users: UserInfo[], onSuccess?: (conversation: Conversation) => void, onFailure?: (code: number) => void): void {
     if (!users.length) {
-      console.error('createConversation without users');
+      log.error('createConversation without users');
       return;
     }
     if (users.length === 1) {
@@ -220,9 +223,9 @@ export default abstract class MessageActionStore extends AttentionStore {
               },
               (code) => onFailure?.(code),
             ),
-          (code) => console.error('createConversation: the group portrait cannot be uploaded', code),
+          (code) => log.error('createConversation: the group portrait cannot be uploaded', code),
         ),
-      (error: unknown) => console.error('createConversation: the group portrait cannot be composed', error),
+      (error: unknown) => log.error('createConversation: the group portrait cannot be composed', error),
     );
   }
 
@@ -324,7 +327,7 @@ export default abstract class MessageActionStore extends AttentionStore {
       20,
       (records) => onSuccess?.(this._patchFileRecords(records)),
       (code) => {
-        console.error('searchFiles failed', code);
+        log.error('searchFiles failed', code);
         onFailure?.(code);
       },
     );

@@ -12,6 +12,9 @@ import { storeCallProxy } from './callProxyAccess';
 import { isSecretMediaAddress, secretMediaAddress } from './secretMediaAddress';
 import StoreBase, { sameConversation } from './storeBase';
 import HostChannels from '../hostChannels';
+import createLogger from '../util/logger';
+
+const log = createLogger('store/patchStore');
 
 // The display fields the store writes on conversation entries and messages.
 
@@ -76,7 +79,7 @@ export default abstract class PatchStore extends StoreBase {
           (info) => {
             conversation._target = info;
           },
-          (code) => console.error('getChatroomInfo failed', target, code),
+          (code) => log.error('getChatroomInfo failed', target, code),
         );
         return {};
       default:
@@ -122,9 +125,9 @@ export default abstract class PatchStore extends StoreBase {
     try {
       const answer = this.env.hostIpc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
       if (typeof answer === 'string' && answer) this.secretMediaSecret = answer;
-      else console.error('the host gave no secret for the secret-chat media server');
+      else log.error('the host gave no secret for the secret-chat media server');
     } catch (error) {
-      console.error('the secret of the secret-chat media server cannot be read', error);
+      log.error('the secret of the secret-chat media server cannot be read', error);
     }
     return this.secretMediaSecret;
   }

@@ -1,3 +1,6 @@
+import createLogger from '../util/logger';
+
+const log = createLogger('store/windowStorageEmitter');
 // Events and requests between UI windows, carried by window storage: a write by one window
 // is announced to every other window as a storage change, which the others read back here.
 //
@@ -118,9 +121,9 @@ export class WindowStorageEmitter {
   }
 
   _dump(): void {
-    console.log('windowStorageEmitter subscriptions', [...this.subscriptions.keys()]);
-    console.log('windowStorageEmitter handles', [...this.handles.keys()]);
-    console.log('windowStorageEmitter invokes', [...this.invokes.entries()].map(([key, p]) => [key, p.invokeId]));
+    log.info('windowStorageEmitter subscriptions', [...this.subscriptions.keys()]);
+    log.info('windowStorageEmitter handles', [...this.handles.keys()]);
+    log.info('windowStorageEmitter invokes', [...this.invokes.entries()].map(([key, p]) => [key, p.invokeId]));
   }
 
   private eventKey(name: string): string {
@@ -133,7 +136,7 @@ export class WindowStorageEmitter {
       this.bus.storage.setItem(key, encode(value));
       return true;
     } catch (error) {
-      console.error('windowStorageEmitter: cannot write', key, error);
+      log.error('windowStorageEmitter: cannot write', key, error);
       return false;
     }
   }
@@ -146,7 +149,7 @@ export class WindowStorageEmitter {
     try {
       value = JSON.parse(newValue);
     } catch {
-      console.warn('windowStorageEmitter: not JSON', key, newValue);
+      log.warn('windowStorageEmitter: not JSON', key, newValue);
       return;
     }
     if (key.endsWith(REPLY_SUFFIX)) this.receiveReply(key, value);
@@ -162,7 +165,7 @@ export class WindowStorageEmitter {
     this.bus.storage.removeItem(requestKey);
     const error = field(value, 'error');
     if (error !== undefined) {
-      console.warn('windowStorageEmitter: no result for', requestKey, error);
+      log.warn('windowStorageEmitter: no result for', requestKey, error);
       pending.callback(undefined);
       return;
     }
@@ -188,13 +191,13 @@ export class WindowStorageEmitter {
     try {
       result = handler.listener(new Replier(this), field(value, 'args'));
     } catch (error) {
-      console.error('handle failed', handlerKey, error);
+      log.error('handle failed', handlerKey, error);
       return;
     }
     if (isThenable(result)) {
       result.then(
         (resolved) => this.reply(replyKey, resolved),
-        (error: unknown) => console.error('handle failed', handlerKey, error),
+        (error: unknown) => log.error('handle failed', handlerKey, error),
       );
     } else {
       this.reply(replyKey, result);

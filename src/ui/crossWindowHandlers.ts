@@ -7,6 +7,9 @@ import type MessagePayload from '../messages/messagePayload';
 import type ApplicationStore from '../store/applicationStore';
 import type { StoreCallProxy } from '../store/callProxyAccess';
 import type { WindowStorageEmitter } from '../store/windowStorageEmitter';
+import createLogger from '../util/logger';
+
+const log = createLogger('ui/crossWindowHandlers');
 
 // The main window's answers to the other windows' requests, and its handling of their
 // commands: send a message, open a conversation, start a call.
@@ -85,7 +88,7 @@ export function registerCrossWindowHandlers(context: CrossWindowHandlerContext):
 function startCall(context: CrossWindowHandlerContext, conversation: Conversation, audioOnly: boolean): void {
   const proxy = context.callProxy();
   if (!proxy) {
-    console.error('startCall: no call proxy in this window');
+    log.error('startCall: no call proxy in this window');
     return;
   }
   if (conversation.type === ConversationType.Single) {
@@ -99,7 +102,7 @@ function startCall(context: CrossWindowHandlerContext, conversation: Conversatio
 function startGroupVoip(context: CrossWindowHandlerContext, proxy: StoreCallProxy, conversation: Conversation, audioOnly: boolean): void {
   const pickContact = context.pickContact();
   if (!pickContact) {
-    console.error('startGroupVoip: no contact picker in this window');
+    log.error('startGroupVoip: no contact picker in this window');
     return;
   }
   const { store } = context;

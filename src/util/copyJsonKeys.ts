@@ -1,3 +1,6 @@
+import createLogger from './logger';
+
+const log = createLogger('util/copyJsonKeys');
 // Fills a record from a parsed JSON object by copying its keys, so the JSON keys become the
 // record's fields. Keys that would reach the prototype chain are never copied, and a key
 // named like one of the record's methods is skipped so the method keeps working.
@@ -15,7 +18,7 @@ export function copyJsonKeys<T extends object>(target: T, json: unknown): T {
   for (const key of Object.keys(json)) {
     if (isUnsafeKey(key)) continue;
     if (typeof record[key] === 'function') {
-      console.warn(`copyJsonKeys: key "${key}" names a method and was not copied`);
+      log.warn(`copyJsonKeys: key "${key}" names a method and was not copied`);
       continue;
     }
     record[key] = (json as Record<string, unknown>)[key];

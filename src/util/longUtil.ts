@@ -1,4 +1,7 @@
 import Long from 'long';
+import createLogger from './logger';
+
+const log = createLogger('util/longUtil');
 
 // Helpers for 64-bit ids (message uids, server times). Values are held as `Long`; they may
 // arrive as numbers, decimal texts, `Long` values or the `{low, high, unsigned}` record a
@@ -124,7 +127,7 @@ export function longValue(v: unknown): Long {
 export function numberValue<T>(v: T): number | T {
   const value = tryLongValue(v);
   if (value !== undefined && value.lte(MAX_SAFE)) return value.toNumber();
-  console.log(`numberValue: ${describe(v)} is too large for a number, kept as it is`);
+  log.info(`numberValue: ${describe(v)} is too large for a number, kept as it is`);
   return v;
 }
 

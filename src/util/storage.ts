@@ -8,6 +8,9 @@
 
 import HostChannels, { type SecretStoreRequest } from '../hostChannels';
 import { hostIpc, isDesktopHost } from '../platform';
+import createLogger from './logger';
+
+const log = createLogger('util/storage');
 
 /** Channel of the host's secret store. */
 export const SECRET_STORE_CHANNEL = HostChannels.SECURE_STORAGE;
@@ -38,7 +41,7 @@ function askHost(request: SecretStoreRequest): string | null {
   try {
     return hostIpc.sendSync(SECRET_STORE_CHANNEL, request);
   } catch (error) {
-    console.error('storage: the host cannot', request.op, 'a token', error);
+    log.error('storage: the host cannot', request.op, 'a token', error);
     return null;
   }
 }

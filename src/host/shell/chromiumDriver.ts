@@ -12,6 +12,9 @@ import { isExternalAddress } from './shellActions';
 import type ShellWindow from './shellWindow';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
 import { isFrameScriptRequest, isWindowScriptRequest, newWindowKey, type RequestFacts } from './windowRequestGuard';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/chromiumDriver');
 
 // Drives the system's Chromium over the DevTools protocol on a pipe. One persistent profile;
 // every shell window is one page in its own browser window. The app origin is answered here
@@ -139,8 +142,8 @@ export default class ChromiumDriver implements BrowserDriver {
         return;
       }
       if (!lastAppAddress || page.isClosed()) return;
-      console.error('the window left the app for', address.slice(0, 200), '- put back on', lastAppAddress);
-      page.goto(lastAppAddress).catch((error: unknown) => console.error('the window could not be put back on the app:', error));
+      log.error('the window left the app for', address.slice(0, 200), '- put back on', lastAppAddress);
+      page.goto(lastAppAddress).catch((error: unknown) => log.error('the window could not be put back on the app:', error));
     });
   }
 
@@ -150,7 +153,7 @@ export default class ChromiumDriver implements BrowserDriver {
       const { width, height } = await backend.screenSize();
       if (width > 0 && height > 0) this.shell.screen.setDisplays([new Display(0, { x: 0, y: 0, width, height })]);
     } catch (error) {
-      console.error('screen size unknown:', error);
+      log.error('screen size unknown:', error);
     }
   }
 
@@ -171,7 +174,7 @@ export default class ChromiumDriver implements BrowserDriver {
     this.context.browser()?.on('disconnected', () => {
       if (this.closing) return;
       this.recordCrash('browser', 'the browser process ended');
-      console.error('the browser ended; the host stops');
+      log.error('the browser ended; the host stops');
       this.shell.app.exit(1);
     });
     await this.context.route(() => true, (route, request) => this.onRequest(route, request));
@@ -205,7 +208,7 @@ export default class ChromiumDriver implements BrowserDriver {
 
   /** A navigation to one of the host's own paths: cancelled (204 leaves the frame as it was). */
   private async refuseNavigation(route: Route, address: string): Promise<void> {
-    console.error('refused a navigation to a host path:', address.split('?')[0]);
+    log.error('refused a navigation to a host path:', address.split('?')[0]);
     await route.fulfill({ status: 204, body: '' });
   }
 
@@ -224,7 +227,7 @@ export default class ChromiumDriver implements BrowserDriver {
       }
       await chooser.setFiles(paths);
     } catch (error) {
-      console.error('file chooser failed:', error);
+      log.error('file chooser failed:', error);
     }
   }
 
@@ -253,7 +256,7 @@ export default class ChromiumDriver implements BrowserDriver {
       targetId = ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
       await session.detach();
     } catch (error) {
-      console.error('a new page could not be identified:', error);
+      log.error('a new page could not be identified:', error);
       return;
     }
     this.targets.set(targetId, page);
@@ -268,7 +271,7 @@ export default class ChromiumDriver implements BrowserDriver {
     await new Promise((resolve) => setImmediate(resolve));
     if (this.ownPages.has(page) || this.targetWaiters.size || page === this.initialPage) return;
     // A window a page opened by itself: the host never shows those.
-    console.error('closing a window the application did not open:', page.url());
+    log.error('closing a window the application did not open:', page.url());
     await page.close().catch(() => undefined);
   }
 
@@ -286,11 +289,11 @@ export default class ChromiumDriver implements BrowserDriver {
           // Windows never navigate off the app origin; a page's own popups go nowhere either.
           // An empty answer (204) cancels a navigation and leaves the page as it was.
           await route.fulfill({ status: 204, body: '' });
-          console.log('will-navigate', address);
+          log.info('will-navigate', address);
           if (isExternalAddress(address)) {
-            this.shell.actions.openExternal(address).catch((error: unknown) => console.error('open outside failed:', error));
+            this.shell.actions.openExternal(address).catch((error: unknown) => log.error('open outside failed:', error));
           } else {
-            console.error('refused to open', address);
+            log.error('refused to open', address);
           }
           if (!this.ownPages.has(page)) await page.close().catch(() => undefined);
           return;
@@ -298,7 +301,7 @@ export default class ChromiumDriver implements BrowserDriver {
       }
       await route.fallback();
     } catch (error) {
-      console.error('request handling failed for', address, error);
+      log.error('request handling failed for', address, error);
       await route.abort('failed').catch(() => undefined);
     }
   }
@@ -329,7 +332,7 @@ export default class ChromiumDriver implements BrowserDriver {
     }
     const file = resolveAppFile(this.options.uiRoot, address);
     if (!file) {
-      console.error('refused a path outside the UI files:', url.pathname);
+      log.error('refused a path outside the UI files:', url.pathname);
       await route.fulfill({ status: 404, body: 'not found', headers });
       return;
     }
@@ -400,7 +403,7 @@ class ChromiumPage implements WindowBackend {
     this.page.on('load', () => events.loaded());
     this.page.on('close', () => events.closed());
     this.page.on('crash', () => {
-      console.error('a window page crashed:', this.page.url());
+      log.error('a window page crashed:', this.page.url());
       this.driver.recordCrash('renderer', this.page.url());
       events.crashed();
     });
@@ -414,7 +417,7 @@ class ChromiumPage implements WindowBackend {
     // The page script may not run yet (a new document): the batch then waits in its inbox.
     const expression = `(globalThis.__cvcHostDeliver||(b=>(globalThis.__cvcHostInbox||=[]).push(b)))(${JSON.stringify(batch)})`;
     this.session.send('Runtime.evaluate', { expression }).catch((error: unknown) => {
-      if (!this.page.isClosed()) console.error('--------uncaughtException-----------', error);
+      if (!this.page.isClosed()) log.error('--------uncaughtException-----------', error);
     });
   }
 
@@ -429,19 +432,19 @@ class ChromiumPage implements WindowBackend {
   }
 
   focus(): void {
-    this.page.bringToFront().catch((error: unknown) => console.error('focus failed:', error));
+    this.page.bringToFront().catch((error: unknown) => log.error('focus failed:', error));
   }
 
   reload(ignoreCache: boolean): void {
-    this.session.send('Page.reload', { ignoreCache }).catch((error: unknown) => console.error('reload failed:', error));
+    this.session.send('Page.reload', { ignoreCache }).catch((error: unknown) => log.error('reload failed:', error));
   }
 
   setUserAgent(userAgent: string): void {
-    this.session.send('Emulation.setUserAgentOverride', { userAgent }).catch((error: unknown) => console.error('user agent not set:', error));
+    this.session.send('Emulation.setUserAgentOverride', { userAgent }).catch((error: unknown) => log.error('user agent not set:', error));
   }
 
   openDevTools(): void {
-    console.log('developer tools: connect to the browser with CVC_REMOTE_DEBUGGING_PORT to inspect', this.page.url());
+    log.info('developer tools: connect to the browser with CVC_REMOTE_DEBUGGING_PORT to inspect', this.page.url());
   }
 
   async screenSize(): Promise<{ width: number; height: number }> {
@@ -481,7 +484,7 @@ class ChromiumPage implements WindowBackend {
     const context = this.contexts.get(contextId);
     // Only the top document of the app origin speaks for the window, never a frame in it.
     if (!context || context.frameId !== this.mainFrameId || !context.isDefault || context.origin !== APP_ORIGIN) {
-      console.error('refused a host message from a frame that is not the window\'s own page');
+      log.error('refused a host message from a frame that is not the window\'s own page');
       return;
     }
     this.driver.postFrom(this.page, payload);
@@ -492,7 +495,7 @@ class ChromiumPage implements WindowBackend {
     try {
       await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
     } catch (error) {
-      console.error('window bounds not set:', error);
+      log.error('window bounds not set:', error);
     }
   }
 }

@@ -1,5 +1,8 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import createLogger from '../../util/logger';
+
+const logger = createLogger('host/shell/crashReporter');
 
 // Crash reports of the shell: every crash of the browser or a page is appended to a local log
 // in the crash-dump folder; when a collection endpoint is configured, each is also posted
@@ -46,7 +49,7 @@ export default class CrashReporter {
     try {
       appendFileSync(path.join(this.dumpDirectory, 'crashes.log'), `${JSON.stringify(report)}\n`);
     } catch (error) {
-      console.error('cannot write the crash log:', error);
+      logger.error('cannot write the crash log:', error);
     }
     if (this.options.submitURL) this.submit(report, this.options);
   }
@@ -54,7 +57,7 @@ export default class CrashReporter {
   private submit(report: CrashReport, options: CrashReporterOptions): void {
     const body = JSON.stringify({ ...options.extra, company: options.companyName, product: options.productName, ...report });
     fetch(options.submitURL, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).catch((error: unknown) =>
-      console.error('crash report upload failed:', error),
+      logger.error('crash report upload failed:', error),
     );
   }
 }

@@ -2,6 +2,9 @@ import { EventEmitter } from 'node:events';
 import { createWriteStream, mkdirSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type ShellWindow from './shellWindow';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/downloads');
 
 // Downloads of the shell: a window asks for an address, listeners of "will-download" learn of
 // the item first (to propose a file name), then the shell fetches it into the downloads folder
@@ -124,7 +127,7 @@ export class DownloadItem extends EventEmitter {
     } catch (error) {
       if (file) rmSync(file, { force: true });
       this.savePath = '';
-      if (!this.controller.signal.aborted) console.error('download failed:', this.url, error);
+      if (!this.controller.signal.aborted) log.error('download failed:', this.url, error);
       this.finish(this.controller.signal.aborted ? 'cancelled' : 'interrupted');
     }
   }

@@ -1,5 +1,8 @@
 import type { ChannelMap, ChannelOf, ChannelReply, HostChannelMap } from '../../hostChannels';
 import type IpcWindow from './ipcWindow';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/ipcMain');
 
 // The host's end of the window messages. Transports hand every message here with the window
 // they identified as its sender (never a sender the page names itself); listeners reply to
@@ -100,7 +103,7 @@ export default class IpcMain<M extends ChannelMap = HostChannelMap> implements I
   deliver(sender: IpcWindow<M>, channel: string, args: unknown[]): void {
     const list = this.listeners.get(channel);
     if (!list?.length) {
-      console.error('no host listener for', channel);
+      log.error('no host listener for', channel);
       return;
     }
     const event = new IpcMainEvent<unknown, M>(sender, channel);
@@ -108,7 +111,7 @@ export default class IpcMain<M extends ChannelMap = HostChannelMap> implements I
       try {
         listener(event, ...args);
       } catch (error) {
-        console.error('host listener of', channel, 'failed:', error);
+        log.error('host listener of', channel, 'failed:', error);
       }
     }
   }
@@ -117,7 +120,7 @@ export default class IpcMain<M extends ChannelMap = HostChannelMap> implements I
   deliverSync(sender: IpcWindow<M>, channel: string, args: unknown[]): IpcReply {
     const list = this.listeners.get(channel);
     if (!list?.length) {
-      console.error('no host listener for', channel);
+      log.error('no host listener for', channel);
       return new IpcReply(false, undefined, `no host listener for ${channel}`);
     }
     const event = new IpcMainEvent<unknown, M>(sender, channel);
@@ -127,7 +130,7 @@ export default class IpcMain<M extends ChannelMap = HostChannelMap> implements I
       try {
         listener(event, ...args);
       } catch (error) {
-        console.error('host listener of', channel, 'failed:', error);
+        log.error('host listener of', channel, 'failed:', error);
         if (!failed) failure = error;
         failed = true;
       }
@@ -135,7 +138,7 @@ export default class IpcMain<M extends ChannelMap = HostChannelMap> implements I
     if (event.later) return new IpcReply(true, undefined, '', event.later);
     if (event.replied) return new IpcReply(true, event.returnValue);
     if (failed) return new IpcReply(false, undefined, errorText(failure));
-    console.error('host listener of', channel, 'set no reply');
+    log.error('host listener of', channel, 'set no reply');
     return new IpcReply(false, undefined, `host listener of ${channel} set no reply`);
   }
 

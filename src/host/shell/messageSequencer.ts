@@ -1,3 +1,6 @@
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/messageSequencer');
 // Puts one window's messages back into the order the page sent them. One-way messages and
 // synchronous ones reach the host on different roads, so each carries its document's session
 // and a sequence number from 1; a message runs once every earlier one of its session has run.
@@ -13,7 +16,7 @@ export default class MessageSequencer {
   submit(session: string, seq: number, run: () => void): boolean {
     if (session !== this.session) {
       if (this.retired.has(session)) {
-        console.error('dropped a message of a document the window has left');
+        log.error('dropped a message of a document the window has left');
         return false;
       }
       if (this.session) this.retired.add(this.session);
@@ -22,7 +25,7 @@ export default class MessageSequencer {
       this.waiting.clear();
     }
     if (!Number.isInteger(seq) || seq < this.next) {
-      console.error('dropped a window message out of sequence', seq);
+      log.error('dropped a window message out of sequence', seq);
       return false;
     }
     this.waiting.set(seq, run);
@@ -37,7 +40,7 @@ export default class MessageSequencer {
       try {
         run();
       } catch (error) {
-        console.error('window message failed:', error);
+        log.error('window message failed:', error);
       }
     }
   }

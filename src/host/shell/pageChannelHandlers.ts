@@ -4,6 +4,9 @@ import type { IpcMainEvent } from './ipcMain';
 import PageChannels, { type ShellChannelMap, type WindowEvent } from './pageChannels';
 import type Shell from './shell';
 import type ShellWindow from './shellWindow';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/pageChannelHandlers');
 
 // The host's side of what the page script offers pages: their own window, windows they create
 // (a page controls only itself and the windows it made), shell actions, the file check and exit.
@@ -106,7 +109,7 @@ export default function installPageChannelHandlers(shell: Shell): void {
       case 'openPath': {
         const file = String(args[0]);
         if (!shell.pageFiles?.mayOpen(file)) {
-          console.error('openPath refused for a file the host did not download and the user did not pick:', file);
+          log.error('openPath refused for a file the host did not download and the user did not pick:', file);
           return `not a file the host downloaded or the user picked: ${file}`;
         }
         return shell.actions.openPath(file);
@@ -139,8 +142,8 @@ export default function installPageChannelHandlers(shell: Shell): void {
   });
 
   ipc.on(PageChannels.OPEN_EXTERNAL, (_event, address) => {
-    console.log('new-windows', address);
-    shell.actions.openExternal(String(address)).catch((error: unknown) => console.error('open outside failed:', error));
+    log.info('new-windows', address);
+    shell.actions.openExternal(String(address)).catch((error: unknown) => log.error('open outside failed:', error));
   });
 }
 
@@ -157,7 +160,7 @@ async function captureSources(shell: Shell, options: CaptureSourceOptions): Prom
       try {
         thumbnail = dataAddress(await window.capturePage());
       } catch (error) {
-        console.error('no thumbnail of window', window.id, error);
+        log.error('no thumbnail of window', window.id, error);
       }
       sources.push({ id: window.getMediaSourceId(), name: window.title, thumbnail, appIcon: null });
     }

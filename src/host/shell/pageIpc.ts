@@ -2,6 +2,9 @@ import type { IpcDelivery } from './ipcMain';
 import PageChannels, { type InvokeReply, type PageMessage, type PageSyncAnswer, type ShellChannelMap } from './pageChannels';
 import type ShellWindow from './shellWindow';
 import { decodeWire, encodeWire } from './wireCodec';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/pageIpc');
 
 // Turns what the page script sends into deliveries on the host's IPC, in the page's order.
 // The window is the one the browser says sent it; a window without host access gets nothing.
@@ -11,7 +14,7 @@ function parse(text: string): PageMessage | undefined {
     const m = decodeWire(text) as PageMessage;
     if (m && typeof m.s === 'string' && typeof m.q === 'number' && typeof m.c === 'string' && Array.isArray(m.a)) return m;
   } catch (error) {
-    console.error('unreadable window message:', error);
+    log.error('unreadable window message:', error);
   }
   return undefined;
 }
@@ -26,7 +29,7 @@ export default class PageIpc {
     // Refused messages still take their place in the sequence, or every later one would wait.
     window.sequencer.submit(m.s, m.q, () => {
       if (!window.hostAccess) {
-        console.error('window', window.id, 'has no host access; dropped', m.c);
+        log.error('window', window.id, 'has no host access; dropped', m.c);
         return;
       }
       if (m.i === undefined) {

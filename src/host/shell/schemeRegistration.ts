@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/schemeRegistration');
 
 // Registration as the handler of a URL scheme. On Linux: a desktop entry with the scheme's
 // MIME type under the user's applications folder, made the default through xdg-mime when the
@@ -39,6 +42,6 @@ export function registerSchemeHandler(options: SchemeRegistrationOptions): strin
   ].join('\n');
   writeFileSync(file, entry);
   const result = spawnSync('xdg-mime', ['default', fileName, `x-scheme-handler/${options.scheme}`], { env: options.env ?? process.env, stdio: 'ignore' });
-  if (result.error && (result.error as NodeJS.ErrnoException).code !== 'ENOENT') console.error('xdg-mime failed:', result.error);
+  if (result.error && (result.error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('xdg-mime failed:', result.error);
   return file;
 }

@@ -12,6 +12,9 @@ import ShellActions from './shellActions';
 import ShellApp from './shellApp';
 import ShellProtocol from './shellProtocol';
 import ShellWindow, { type ShellWindowInit } from './shellWindow';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/shell');
 
 
 /** The files the host lets a page reach through the shell actions and the file check. */
@@ -110,7 +113,7 @@ export default class Shell {
 
   private attach(window: ShellWindow): void {
     this.driver!.attach(window).catch((error: unknown) => {
-      console.error('window', window.id, 'got no page:', error);
+      log.error('window', window.id, 'got no page:', error);
       window.destroy();
     });
   }

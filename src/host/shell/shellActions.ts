@@ -2,6 +2,9 @@ import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { readSetting } from '../../util/settings';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/shellActions');
 
 // Opening things outside the application: addresses in the system's browser (http, https and
 // mailto only), files with their application, folders in the file manager. The opener runs
@@ -50,7 +53,7 @@ export default class ShellActions {
   /** Opens the address in the system's browser; any other scheme is refused. */
   async openExternal(address: string): Promise<void> {
     if (!isExternalAddress(address)) {
-      console.error('refused to open outside the application:', address);
+      log.error('refused to open outside the application:', address);
       throw new Error(`only http, https and mailto addresses open outside the application: ${address}`);
     }
     // The parsed form: no leading blanks or control characters reach the opener.
@@ -63,7 +66,7 @@ export default class ShellActions {
     try {
       const refused = await runnableReason(file);
       if (refused) {
-        console.error('openPath refused:', refused);
+        log.error('openPath refused:', refused);
         return refused;
       }
       await run(file);
@@ -75,9 +78,9 @@ export default class ShellActions {
 
   showItemInFolder(file: string): void {
     if (!path.isAbsolute(file)) {
-      console.error('showItemInFolder: not an absolute path:', file);
+      log.error('showItemInFolder: not an absolute path:', file);
       return;
     }
-    run(path.dirname(file)).catch((error: unknown) => console.error('showItemInFolder failed:', error));
+    run(path.dirname(file)).catch((error: unknown) => log.error('showItemInFolder failed:', error));
   }
 }

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSetting } from '../../util/settings';
 import preventableEvent from './preventableEvent';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/shellApp');
 
 // The application's lifecycle in the shell: ready, quit (cancellable), exit, the named
 // folders, the application identity and the switches passed on to the browser.
@@ -148,7 +151,7 @@ export default class ShellApp extends EventEmitter {
       try {
         await step();
       } catch (error) {
-        console.error('shutdown step failed:', error);
+        log.error('shutdown step failed:', error);
       }
     }
     this.emit('quit', code);

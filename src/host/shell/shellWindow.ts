@@ -7,6 +7,9 @@ import MessageSequencer from './messageSequencer';
 import preventableEvent from './preventableEvent';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
 import { encodeWire } from './wireCodec';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/shellWindow');
 
 // One top-level window of the shell: one page of the browser. The window keeps its own state
 // (size, flags, opacity...) so that facilities the browser cannot give here (frameless,
@@ -420,7 +423,7 @@ export default class ShellWindow extends EventEmitter implements IpcWindow<Shell
     if (this.destroyed) return;
     const backend = this.backend;
     this.markClosed();
-    backend?.close().catch((error: unknown) => console.error('closing window', this.id, 'failed:', error));
+    backend?.close().catch((error: unknown) => log.error('closing window', this.id, 'failed:', error));
   }
 
   private async requireBackend(): Promise<WindowBackend> {

@@ -4,6 +4,9 @@ import { mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/singleInstanceLock');
 
 // One running instance per user-data folder: the first start listens on a local socket in that
 // folder; a later start hands its arguments over that socket and learns it must stop. A socket
@@ -109,9 +112,9 @@ export default class SingleInstanceLock extends EventEmitter {
         const message = JSON.parse(text.slice(0, end)) as SecondInstance;
         if (Array.isArray(message.argv)) this.emit('second-instance', message.argv.map(String), String(message.workingDirectory ?? ''));
       } catch (error) {
-        console.error('unreadable second-instance message:', error);
+        log.error('unreadable second-instance message:', error);
       }
     });
-    socket.on('error', (error) => console.error('second-instance connection failed:', error));
+    socket.on('error', (error) => log.error('second-instance connection failed:', error));
   }
 }

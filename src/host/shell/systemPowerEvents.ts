@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
 import type PowerMonitor from './powerMonitor';
+import createLogger from '../../util/logger';
+
+const log = createLogger('host/shell/systemPowerEvents');
 
 // The machine's suspend and resume on Linux: logind announces both with PrepareForSleep on
 // the system bus (true before sleeping, false after waking). Without a system bus or gdbus the
@@ -18,9 +21,9 @@ export default function watchSystemPowerEvents(monitor: PowerMonitor): () => voi
   const child = spawn('gdbus', ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  child.once('error', (error) => console.log('no power notifications from the system:', error.message));
+  child.once('error', (error) => log.info('no power notifications from the system:', error.message));
   child.once('exit', (code) => {
-    if (code) console.log('no power notifications from the system (gdbus ended with', code, ')');
+    if (code) log.info('no power notifications from the system (gdbus ended with', code, ')');
   });
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
     const event = powerEventOf(line);

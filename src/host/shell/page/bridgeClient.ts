@@ -1,4 +1,7 @@
 import { BRIDGE_IDENTITY_PATH } from '../pageChannels';
+import createLogger from '../../../util/logger';
+
+const log = createLogger('host/shell/page/bridgeClient');
 
 // The bridge of an H5 app page: runs in the app's frame before its own scripts and gives it
 // `__cv_bridge_`. The frame learns from the host which window shows it and the relay's
@@ -46,7 +49,7 @@ export function installBridgeClient(hostOrigin: string): void {
         callbacks.set(requestId, callback);
       }
       const frame = { type: 'cv-op-request', requestId, windowId, appUrl: location.href, handlerName, args };
-      console.log('cv-op-request', frame);
+      log.info('cv-op-request', frame);
       // A call made before the connection is open is not queued.
       if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
     },
@@ -61,23 +64,23 @@ export function installBridgeClient(hostOrigin: string): void {
     try {
       frame = JSON.parse(String(data)) as Frame;
     } catch (error) {
-      console.log('parse ws data error', error);
+      log.info('parse ws data error', error);
       return;
     }
     if (frame.windowId !== windowId || frame.appUrl !== location.href) {
-      console.log('ignore cv-op data', frame);
+      log.info('ignore cv-op data', frame);
       return;
     }
     if (frame.type === 'cv-op-event') {
       handlers.get(String(frame.handlerName))?.(frame.args);
     } else if (frame.type === 'cv-op-response') {
-      console.log('handle op response', frame);
+      log.info('handle op response', frame);
       const id = Number(frame.requestId);
       const callback = callbacks.get(id);
       callbacks.delete(id);
       callback?.(frame.args);
     } else {
-      console.log('ignore cv-op data', frame);
+      log.info('ignore cv-op data', frame);
     }
   }
 
@@ -87,7 +90,7 @@ export function installBridgeClient(hostOrigin: string): void {
       windowId = identity.windowId;
       socket = new WebSocket(`ws://127.0.0.1:${identity.port}/?secret=${encodeURIComponent(identity.secret)}`);
       socket.addEventListener('message', (event) => receive(event.data));
-      console.log('bridgeClientImpl init');
+      log.info('bridgeClientImpl init');
     })
-    .catch((error: unknown) => console.log('bridge without relay', error));
+    .catch((error: unknown) => log.info('bridge without relay', error));
 }

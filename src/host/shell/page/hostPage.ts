@@ -14,6 +14,9 @@ import PageChannels, { CHOSEN_FILES_GLOBAL, WINDOW_KEY_HEADER, type InvokeReply,
 import { decodeWire, encodeWire } from '../wireCodec';
 import { acceleratorOfKey } from '../accelerator';
 import { installBridgeClient } from './bridgeClient';
+import createLogger from '../../../util/logger';
+
+const log = createLogger('host/shell/page/hostPage');
 
 // Runs in every frame before the page's own scripts; installs `__cvcHost` in the top frame of
 // the app origin only. Synchronous messages are synchronous requests to the origin's IPC path;
@@ -61,7 +64,7 @@ function attachChosenPaths(askPaths: (id: number) => Promise<string[]>): (paths:
       held.set(id, files);
       askPaths(id)
         .then((paths) => givePaths(files, paths))
-        .catch((error: unknown) => console.error('the chosen files have no paths:', error))
+        .catch((error: unknown) => log.error('the chosen files have no paths:', error))
         .finally(() => {
           held.delete(id);
           input.dispatchEvent(new Event('change', { bubbles: true }));
@@ -254,7 +257,7 @@ export function installHostPage(config: PageScriptConfig): void {
         await shellAction('openExternal', address);
       },
       showItemInFolder: (path) => {
-        shellAction('showItemInFolder', path).catch((error: unknown) => console.error('showItemInFolder', error));
+        shellAction('showItemInFolder', path).catch((error: unknown) => log.error('showItemInFolder', error));
       },
     },
     fs: { existsSync: (path) => sendSync(PageChannels.EXISTS, [path]) as boolean },

@@ -5,6 +5,9 @@ import type { LoginResult } from '../../../api/appServerApi';
 import type PCSession from '../../../api/pcSession';
 import type { Envelope } from '../../../api/jsonPost';
 import type { Notice } from '../../facilities/notice';
+import createLogger from '../../../util/logger';
+
+const log = createLogger('ui/main/login/loginMachine');
 
 // The login page's state, apart from the view: the QR road (a scan, or a quick login that the
 // remembered user's phone confirms), the password and SMS forms, the start from window
@@ -146,7 +149,7 @@ export default class LoginMachine {
     try {
       session = await this.deps.server.createPCSession(userId);
     } catch (error) {
-      console.error('createPCSession failed', error);
+      log.error('createPCSession failed', error);
       return;
     }
     if (this.destroyed) return;
@@ -292,7 +295,7 @@ export default class LoginMachine {
   onConnectionStatusChange(status: number): void {
     if (this.destroyed) return;
     if (FATAL_STATUSES.has(status)) {
-      console.log('连接失败', status, ConnectionStatus.desc(status) ?? '');
+      log.info('连接失败', status, ConnectionStatus.desc(status) ?? '');
       this.connected = false;
       this.cancel();
       return;
@@ -313,6 +316,6 @@ export default class LoginMachine {
     }
     this.deps.sendLogined(payload);
     if (this.enableAutoLogin) this.deps.setEnableAutoLogin(true);
-    this.deps.organizationLogin().catch((error: unknown) => console.error('organization login failed', error));
+    this.deps.organizationLogin().catch((error: unknown) => log.error('organization login failed', error));
   }
 }
