@@ -105,7 +105,7 @@ function readVideo<T>(file: MediaFile, read: (video: VideoLike) => T, onError: T
       }
     };
     const timer = setTimeout(() => {
-      if (!settled) console.warn('video: not readable within', VIDEO_READ_TIMEOUT_MS, 'ms');
+      if (!settled) log.warn('video: not readable within', VIDEO_READ_TIMEOUT_MS, 'ms');
       finish(() => onError);
     }, VIDEO_READ_TIMEOUT_MS);
     video.addEventListener('playing', () => finish(() => read(video)), { once: true });

@@ -1,6 +1,9 @@
 import QuoteInfo from '../../messages/quoteInfo';
 import { _patchToJavaLong, _reverseToJsLongString, stringValue } from '../../util/longUtil';
 import type DraftMention from './draftMention';
+import createLogger from '../../util/logger';
+
+const log = createLogger('ui/conversation/draftFormat');
 
 // The text a conversation's draft is stored as: "", plain text written by any client, or the
 // JSON object this client writes. The quote's uid is a bare integer in the text, so it never
@@ -49,7 +52,7 @@ function quotedUid(quote: unknown): string | undefined {
     info.decode(quote as Record<string, unknown>);
     return info.messageUid === undefined || info.messageUid.isZero() ? undefined : stringValue(info.messageUid);
   } catch (error) {
-    console.warn('draft: the quote cannot be read', error);
+    log.warn('draft: the quote cannot be read', error);
     return undefined;
   }
 }
