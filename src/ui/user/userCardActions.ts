@@ -6,6 +6,9 @@ import ModifyMyInfoType from '../../client/modifyMyInfoType';
 import MessageContentMediaType from '../../messages/messageContentMediaType';
 import type { ConversationKey } from '../../store/storeBase';
 import type { UploadMediaData } from '../../client/sendOperations';
+import createLogger from '../../util/logger';
+
+const log = createLogger('ui/user/userCardActions');
 
 // What the user card does, apart from the view, over the few operations it needs.
 
@@ -70,10 +73,10 @@ export function uploadPortrait(cvc: CardClient, fileName: string, file: UploadMe
       cvc.modifyMyInfo(
         [new ModifyMyInfoEntry(ModifyMyInfoType.Modify_Portrait, address)],
         () => {},
-        (code) => console.error('modify my info error', code),
+        (code) => log.error('modify my info error', code),
       ),
-    (code) => console.error('upload portrait error', code),
-    (uploaded, total) => console.log('upload portrait progress', uploaded, total),
+    (code) => log.error('upload portrait error', code),
+    (uploaded, total) => log.info('upload portrait progress', uploaded, total),
   );
 }
 
