@@ -9,6 +9,9 @@ import startService from '../service/startService';
 import createStack, { type StackApi } from '../stack/createStack';
 import { openUserStore } from '../stack/db/userStore';
 import { searchableText } from '../stack/db/messageTable';
+import { cjkTokens, indexMessage } from '../stack/db/searchIndex';
+import { countInserted } from '../stack/db/unreadCounts';
+import { userStoreMigrations } from '../stack/db/storeSchemas';
 import { TEST_FLAGS } from '../stack/testing/stackHarness';
 import { ABSENT_WORD, HAN_WORD, RARE_WORD, writeTimeline, type Timeline } from './scale/timeline';
 
@@ -57,19 +60,30 @@ async function firstSync(owner: string, dataDir: string): Promise<{ stack: Stack
   return { stack, seconds: ms(t) / 1000 };
 }
 
-/** The same rows as the sync stores, inserted with one prepared statement in one transaction. */
-function floor(owner: string, total: number): number {
+/**
+ * The same rows as the sync stores, each with one prepared statement per table it writes, in
+ * one transaction: into the store's present schema (the row, its two search index entries, its
+ * unread counter) and into the first schema, which had neither indexes nor counters.
+ */
+function floor(owner: string, total: number, steps?: number): number {
   const entries = service.im.messages.after(owner, 0, total + 10);
-  const db = openUserStore(tmp('floor'), 'floor');
+  const db = openUserStore(tmp('floor'), 'floor', steps === undefined ? undefined : userStoreMigrations.slice(0, steps));
+  const indexed = steps === undefined;
   const insert = db.prepare(
-    `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, direction, status, timestamp, to_users, counted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages (uid, conv_type, target, line, sender, content_type, payload, searchable, ${indexed ? 'search_cjk, ' : ''}direction, status, timestamp, to_users, counted)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${indexed ? '?, ' : ''}?, ?, ?, ?, ?)`,
   );
   const t = process.hrtime.bigint();
   db.transaction(() => {
     for (const { message: m } of entries) {
       const c = m.conversation;
-      insert.run(BigInt(m.uid), c.type, c.target, c.line, m.from, m.payload.type, JSON.stringify(m.payload), searchableText(m.payload), m.from === owner ? 0 : 1, 5, m.timestamp, '[]', 1);
+      const searchable = searchableText(m.payload);
+      const direction = m.from === owner ? 0 : 1;
+      const cjk = cjkTokens(searchable);
+      const r = insert.run(BigInt(m.uid), c.type, c.target, c.line, m.from, m.payload.type, JSON.stringify(m.payload), ...(indexed ? [searchable, cjk] : [searchable]), direction, 5, m.timestamp, '[]', 1);
+      if (!indexed) continue;
+      indexMessage(db, Number(r.lastInsertRowid), searchable, cjk);
+      countInserted(db, { conversation: c, direction, status: 5, counted: true });
     }
   })();
   const seconds = ms(t) / 1000;
@@ -83,8 +97,10 @@ for (const t of [small, large]) {
   const { stack, seconds } = await firstSync(t.owner, dir);
   const rate = t.total / seconds;
   const floorRate = floor(t.owner, t.total);
+  const firstSchemaRate = floor(t.owner, t.total, 1);
   console.log(
-    `  ${String(t.total).padStart(7)} messages: ${seconds.toFixed(2).padStart(7)} s, ${rate.toFixed(0).padStart(6)} msg/s; better-sqlite3 floor ${floorRate.toFixed(0)} msg/s (${(floorRate / rate).toFixed(1)}x)`,
+    `  ${String(t.total).padStart(7)} messages: ${seconds.toFixed(2).padStart(7)} s, ${rate.toFixed(0).padStart(6)} msg/s; better-sqlite3 floor ${floorRate.toFixed(0)} msg/s (${(floorRate / rate).toFixed(1)}x), ` +
+      `${firstSchemaRate.toFixed(0)} msg/s into the first schema without search indexes (${(firstSchemaRate / rate).toFixed(1)}x)`,
   );
   stack.shutdown();
   if (t !== large) continue;

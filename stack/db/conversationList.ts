@@ -17,11 +17,14 @@ export interface ConversationListEntry {
   silent: string;
 }
 
-const CONVERSATION = (t: string) => `json_object('type', ${t}.conv_type, 'conversationType', ${t}.conv_type, 'target', ${t}.target, 'line', ${t}.line)`;
+// Spliced as text: the stored payload and recipients are JSON already (written by
+// JSON.stringify), other text goes through json_quote, numbers are integers.
+const CONVERSATION = (t: string) =>
+  `'{"type":' || ${t}.conv_type || ',"conversationType":' || ${t}.conv_type || ',"target":' || json_quote(${t}.target) || ',"line":' || ${t}.line || '}'`;
 
-const MESSAGE = `json_object(
-  'conversation', ${CONVERSATION('m')}, 'from', m.sender, 'content', json(m.payload), 'messageId', m.id, 'direction', m.direction,
-  'status', m.status, 'messageUid', CAST(m.uid AS TEXT), 'timestamp', m.timestamp, 'to', json(m.to_users), 'localExtra', m.local_extra)`;
+const MESSAGE = `'{"conversation":' || ${CONVERSATION('m')} || ',"from":' || json_quote(m.sender) || ',"content":' || m.payload ||
+  ',"messageId":' || m.id || ',"direction":' || m.direction || ',"status":' || m.status || ',"messageUid":"' || m.uid ||
+  '","timestamp":' || m.timestamp || ',"to":' || m.to_users || ',"localExtra":' || json_quote(m.local_extra) || '}'`;
 
 /** Entries of the given types and lines (empty: all); settings keys are `type-line-target`. */
 export function conversationList(db: Database.Database, types: readonly number[], lines: readonly number[], topScope: number, silentScope: number): ConversationListEntry[] {
@@ -32,13 +35,12 @@ export function conversationList(db: Database.Database, types: readonly number[]
        SELECT conv_type, target, line, timestamp, draft, conv_type || '-' || line || '-' || target AS key,
          (SELECT id FROM messages m WHERE m.conv_type = v.conv_type AND m.target = v.target AND m.line = v.line ORDER BY timestamp DESC, id DESC LIMIT 1) AS last
        FROM conversations v WHERE ${f.sql})
-     SELECT json_object(
-         'conversation', ${CONVERSATION('c')},
-         'lastMessage', CASE WHEN m.id IS NULL THEN NULL ELSE ${MESSAGE} END,
-         'timestamp', MAX(c.timestamp, COALESCE(m.timestamp, 0)),
-         'draft', c.draft,
-         'unreadCount', json_object('unread', COALESCE(u.unread, 0), 'unreadMention', COALESCE(u.mention, 0), 'unreadMentionAll', COALESCE(u.mention_all, 0))
-       ) AS json, c.key AS key,
+     SELECT '{"conversation":' || ${CONVERSATION('c')} ||
+         ',"lastMessage":' || CASE WHEN m.id IS NULL THEN 'null' ELSE ${MESSAGE} END ||
+         ',"timestamp":' || MAX(c.timestamp, COALESCE(m.timestamp, 0)) ||
+         ',"draft":' || json_quote(c.draft) ||
+         ',"unreadCount":{"unread":' || COALESCE(u.unread, 0) || ',"unreadMention":' || COALESCE(u.mention, 0) ||
+         ',"unreadMentionAll":' || COALESCE(u.mention_all, 0) || '}}' AS json, c.key AS key,
        MAX(c.timestamp, COALESCE(m.timestamp, 0)) AS timestamp, COALESCE(t.value, '') AS top, COALESCE(s.value, '') AS silent
      FROM c
      LEFT JOIN messages m ON m.id = c.last

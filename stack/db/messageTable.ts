@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { prep } from './statements';
 import type { WireConversation, WirePayload } from '../../wire';
-import { candidatesSql, cjkTokens, keywordQuery } from './searchIndex';
+import { countInserted } from './unreadCounts';
+import { candidatesSql, cjkTokens, indexMessage, keywordQuery, unindexWhere } from './searchIndex';
 
 // Stored messages: insert, look up, change, page and search. Pages run in time order (ties by
 // local id), so history fetched later still sorts before newer messages.
@@ -91,26 +92,36 @@ export function searchableText(p: WirePayload): string {
   return [p.searchableContent, p.content].filter((t) => t).join('\n').toLowerCase();
 }
 
+const LIKE = `searchable LIKE ? ESCAPE '\\'`;
+
 function list(n: number): string {
   return Array(n).fill('?').join(',');
 }
 
+/** Beyond this many candidates, walking one conversation's index costs less than looking each up. */
+const MANY_CANDIDATES = 2000;
+
 /**
  * FROM clause and condition of a filter that may name a keyword: an indexed keyword's
  * candidates drive the query (the planner cannot tell how few they are), the rest is checked
- * per candidate.
+ * per candidate; inside one conversation a keyword with many candidates scans that
+ * conversation instead.
  */
-function source(f: MessageFilter): { from: string; where: string; params: unknown[] } {
-  const index = f.keyword === undefined ? undefined : keywordQuery(f.keyword).index;
-  if (!index) {
-    const w = filterSql(f);
-    return { from: 'messages', where: w.sql, params: w.params };
+function source(db: Database.Database, f: MessageFilter): { from: string; where: string; params: unknown[] } {
+  const k = f.keyword === undefined ? undefined : keywordQuery(f.keyword);
+  const index = k?.index;
+  const many = () =>
+    index !== undefined &&
+    (prep(db, `SELECT COUNT(*) AS n FROM (${candidatesSql(index)} LIMIT ${MANY_CANDIDATES + 1})`).get(index.match) as { n: number }).n > MANY_CANDIDATES;
+  if (!k || !index || (f.conversation && many())) {
+    const w = filterSql({ ...f, keyword: undefined });
+    return k ? { from: 'messages', where: `${w.sql} AND ${LIKE}`, params: [...w.params, k.like] } : { from: 'messages', where: w.sql, params: w.params };
   }
   const w = filterSql({ ...f, keyword: undefined });
   return {
     from: `(${candidatesSql(index)}) k CROSS JOIN messages ON messages.id = k.hit`,
-    where: `${w.sql} AND searchable LIKE ? ESCAPE '\\'`,
-    params: [index.match, ...w.params, keywordQuery(f.keyword as string).like],
+    where: `${w.sql} AND ${LIKE}`,
+    params: [index.match, ...w.params, k.like],
   };
 }
 
@@ -148,7 +159,7 @@ export function filterSql(f: MessageFilter): { sql: string; params: unknown[] } 
       parts.push(`id IN (${candidatesSql(k.index)})`);
       params.push(k.index.match);
     }
-    parts.push(`searchable LIKE ? ESCAPE '\\'`);
+    parts.push(LIKE);
     params.push(k.like);
   }
   if (f.fromTime !== undefined) {
@@ -167,6 +178,7 @@ export default class MessageTable {
 
   insert(m: NewStoredMessage): StoredMessage {
     const searchable = searchableText(m.payload);
+    const cjk = cjkTokens(searchable);
     const r = prep(this.db, INSERT).run(
         BigInt(m.uid),
         m.conversation.type,
@@ -176,7 +188,7 @@ export default class MessageTable {
         m.payload.type,
         JSON.stringify(m.payload),
         searchable,
-        cjkTokens(searchable),
+        cjk,
         m.direction,
         m.status,
         m.timestamp,
@@ -184,8 +196,11 @@ export default class MessageTable {
         m.counted ? 1 : 0,
         m.clientId || null,
       );
+    const id = Number(r.lastInsertRowid);
+    indexMessage(this.db, id, searchable, cjk);
+    countInserted(this.db, m);
     const { counted: _counted, ...fields } = m;
-    return Object.assign(new StoredMessage(), fields, { id: Number(r.lastInsertRowid), uid: BigInt(m.uid).toString(), clientId: m.clientId ?? '' });
+    return Object.assign(new StoredMessage(), fields, { id, uid: BigInt(m.uid).toString(), clientId: m.clientId ?? '' });
   }
 
   byId(id: number): StoredMessage | undefined {
@@ -227,14 +242,20 @@ export default class MessageTable {
 
   delete(filter: MessageFilter): number {
     const w = filterSql(filter);
-    return prep(this.db, `DELETE FROM messages WHERE ${w.sql}`).run(...w.params).changes;
+    return this.db.transaction(() => {
+      unindexWhere(this.db, w.sql, w.params);
+      return prep(this.db, `DELETE FROM messages WHERE ${w.sql}`).run(...w.params).changes;
+    })();
   }
 
   deleteIds(ids: readonly number[]): number {
     const stmt = prep(this.db, 'DELETE FROM messages WHERE id = ?');
     let n = 0;
     this.db.transaction(() => {
-      for (const id of ids) n += stmt.run(id).changes;
+      for (const id of ids) {
+        unindexWhere(this.db, 'id = ?', [id]);
+        n += stmt.run(id).changes;
+      }
     })();
     return n;
   }
@@ -265,7 +286,7 @@ export default class MessageTable {
 
   /** Search results, newest first when `desc`. */
   search(filter: MessageFilter, desc: boolean, limit: number, offset: number): StoredMessage[] {
-    const s = source(filter);
+    const s = source(this.db, filter);
     const order = desc ? 'DESC' : 'ASC';
     const rows = prep(this.db, `SELECT ${COLUMNS} FROM ${s.from} WHERE ${s.where} ORDER BY timestamp ${order}, id ${order} LIMIT ? OFFSET ?`)
       .all(...s.params, limit, offset) as MessageRow[];
@@ -274,7 +295,7 @@ export default class MessageTable {
 
   /** Matching messages counted per conversation, newest conversation first. */
   countByConversation(filter: MessageFilter): { conversation: WireConversation; count: number; timestamp: number; lastId: number }[] {
-    const s = source(filter);
+    const s = source(this.db, filter);
     const rows = prep(this.db, 
         `SELECT conv_type, target, line, COUNT(*) AS n, MAX(timestamp) AS ts, MAX(id) AS last_id FROM ${s.from} WHERE ${s.where}
          GROUP BY conv_type, target, line ORDER BY ts DESC`,

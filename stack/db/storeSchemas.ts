@@ -1,6 +1,6 @@
 import type { MigrationStep } from './migrations';
-import { ADD_UNREAD_COUNTS } from './unreadCounts';
-import { addSearchIndexes } from './searchIndex';
+import { ADD_UNREAD_COUNTS, COUNT_INSERTS_OUTSIDE_TRIGGERS } from './unreadCounts';
+import { addSearchIndexes, INDEX_WRITES_OUTSIDE_TRIGGERS } from './searchIndex';
 
 // The schema histories of the stack's store files. Each list is append-only: a new version of
 // the schema is one more entry at the end (the entry's position plus one is its version).
@@ -94,6 +94,8 @@ export const userStoreMigrations: readonly MigrationStep[] = [
    CREATE UNIQUE INDEX messages_client_id ON messages(client_id) WHERE client_id IS NOT NULL;`,
   ADD_UNREAD_COUNTS,
   addSearchIndexes,
+  // Storing a message fires no trigger (see searchIndex.ts).
+  INDEX_WRITES_OUTSIDE_TRIGGERS + COUNT_INSERTS_OUTSIDE_TRIGGERS,
 ];
 
 /** Steps of the install store (client id, last user, server capabilities). */

@@ -73,6 +73,9 @@ describe('unread counters kept per conversation', () => {
     const a = [put('p1', 5), put('p1', 3), put('p1', 4), put('p1', 5), put('p1', 5, 90), put('p1', 1, 1, ME)];
     const b = [put('p2', 5), put('p2', 3), put('p2', 6)];
     put('p3', 4);
+    put('p "4"\\\n', 5);
+    stack.setConversationDraft(single('p2'), 'a "draft"\n\ttabbed \\ 🙂');
+    stack.setConversationDraft(single('draft only'), 'x');
     const group = JSON.stringify({ type: 1, target: 'g1', line: 0 });
     stack.insertMessageEx(String(uid++), group, 'p1', JSON.stringify({ type: 1, mentionedType: 2 }), 4, false, '1');
     expectCountersMatch(stack, file);

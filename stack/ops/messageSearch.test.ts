@@ -85,6 +85,16 @@ function likeScan(file: string, keyword: string, target?: string): string[] {
   }
 }
 
+/** Both indexes hold exactly the stored rows' text (FTS5's own check against its content table). */
+function expectIndexesIntact(file: string): void {
+  const db = new Database(file);
+  try {
+    for (const t of ['messages_fts', 'messages_cjk']) expect(() => db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('integrity-check', 1)`).run(), t).not.toThrow();
+  } finally {
+    db.close();
+  }
+}
+
 function expectSearchesMatchScan(stack: StackApi, file: string): void {
   const uids = (t: string) => (JSON.parse(t) as Hit[]).map((m) => m.messageUid);
   for (const [name, k] of KEYWORDS) {
@@ -138,6 +148,9 @@ describe('indexed search', () => {
     expectSearchesMatchScan(stack, file);
     expect(JSON.parse(stack.searchMessageEx2([0], [0], [], 'edited walrus', true, 10, 0, ''))).toHaveLength(1);
     for (const k of ['recalled secret', 'deleted secret', 'cleared secret']) expect(stack.searchMessageEx2([0], [0], [], k, true, 10, 0, '')).toBe('[]');
+    expectIndexesIntact(file);
+    stack.clearAllMessages(true);
+    expectIndexesIntact(file);
     stack.shutdown();
   });
 
@@ -163,6 +176,7 @@ describe('indexed search', () => {
     expect(JSON.parse(stack.searchMessageEx2([0], [0], [], '会议', true, 100, 0, '')).length).toBeGreaterThan(0);
     expect(JSON.parse(stack.getConversationUnreadCount(single('p1')))).toEqual({ unread: 5, unreadMention: 0, unreadMentionAll: 5 });
     expect(JSON.parse(stack.getConversationUnreadCount(single('p2')))).toEqual({ unread: 10, unreadMention: 5, unreadMentionAll: 0 });
+    expectIndexesIntact(file);
     stack.shutdown();
   });
 });
