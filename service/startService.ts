@@ -8,10 +8,10 @@ import { appSettings } from './app/appSettings';
 import servicePlugins from './servicePlugins';
 import type { RunningPlugin, ServiceContext, ServicePluginFields } from './servicePlugin';
 import type { ImContext } from './im/imContext';
-import { WirePush, type WireCapabilities } from '../wire';
-import { migrateApp } from './app/appSchema';
-import ConferenceStore from './app/conferenceStore';
-import MediaService, { type MediaTestAccess } from './media/mediaService';
+import type { WireCapabilities } from '../wire';
+import type MediaService from './media/mediaService';
+import type { MediaTestAccess } from './media/mediaService';
+import startMedia from './media/startMedia';
 import { GuessLimits } from './guessGuard';
 import type { Clock } from './failureLimiter';
 import type { ImLinkLimits } from './im/imLinkLimits';
@@ -35,13 +35,11 @@ export interface ServiceOptions {
   janus?: string;
   /** Turns Janus's admin API on, for tests that inspect its sessions. */
   janusAdmin?: boolean;
-  /** The room relay's clock, for tests. */
-  mediaClock?: () => number;
   /** Janus's request bound in milliseconds (default: the setting). */
   janusRequestTimeoutMs?: number;
   /** IM link limits to shorten for a test. */
   imLimits?: Partial<ImLinkLimits>;
-  /** The clock of the guessing limits, for tests that let a wait pass. */
+  /** The clock of the guessing limits and the room relay, for tests that let a wait pass. */
   clock?: Clock;
   log?: (line: string) => void;
 }
@@ -72,24 +70,13 @@ export default async function startService(options: ServiceOptions): Promise<Ser
   const imTokens = new ImTokenStore(db);
   const guesses = new GuessLimits(options.clock);
   const imCtx = createImContext(db, accounts, imTokens, options.capabilities ?? {}, log, guesses);
-  migrateApp(db);
-  const conferences = new ConferenceStore(db);
-  const media = await MediaService.start({
-    binary: options.janus ?? null,
-    dataDir: options.dataDir,
-    iceInterface: serviceSettings.janusIceInterface(),
-    rtpPorts: serviceSettings.janusRtpPorts(),
-    requestTimeoutMs: options.janusRequestTimeoutMs ?? serviceSettings.janusRequestTimeoutMs(),
-    roomIdleSeconds: serviceSettings.janusRoomIdleSeconds(),
-    admin: !!options.janusAdmin,
-    conferences: { conference: (id) => conferences.get(id), hasGrant: (uid, id) => conferences.hasGrant(uid, id) },
-    groupMember: (gid, uid) => imCtx.groups.isMember(gid, uid),
-    push: (owner, event) => {
-      for (const s of imCtx.sessions.sessionsOf(owner.uid)) if (s.clientId === owner.clientId) s.push(WirePush.ConferenceEvent, event);
-    },
-    log,
-    now: options.mediaClock,
-  });
+  let media: MediaService;
+  try {
+    media = await startMedia(options, imCtx);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   imCtx.rooms = media;
   let im;
   try {

@@ -63,7 +63,7 @@ export class MediaRig {
   clock = Date.now();
 
   async start(options: Partial<ServiceOptions> = {}): Promise<ServiceHandle> {
-    return this.h.start({ janus: JANUS, janusAdmin: true, mediaClock: () => this.clock, ...options });
+    return this.h.start({ janus: JANUS, janusAdmin: true, clock: () => this.clock, ...options });
   }
 
   get service(): ServiceHandle {
