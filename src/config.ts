@@ -45,6 +45,22 @@ export function platformCodeFor(os: OsName): number {
 
 const APP_SERVER_DEFAULT = readSetting('CVC_APP_SERVER', 'http://127.0.0.1:18888');
 
+/** A port setting; a value that is no port gives the default. */
+function portSetting(name: string, fallback: number): number {
+  const port = Number(readSetting(name, String(fallback)));
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback;
+}
+
+/** The loopback secret-chat media server's port: the host, its content security policy and the windows read this one setting. */
+export function secretMediaPort(): number {
+  return portSetting('CVC_SECRET_MEDIA_PORT', 7982);
+}
+
+/** The loopback H5 relay's port, read as the secret-media port is. */
+export function opRelayPort(): number {
+  return portSetting('CVC_OP_RELAY_PORT', 7983);
+}
+
 export default class Config {
   static ENABLE_AUTO_LOGIN = true;
   static ENABLE_MULTI_VOIP_CALL = true;
@@ -83,10 +99,10 @@ export default class Config {
   static FILE_HELPER_ID = 'cvc_file_transfer';
   /** Seconds after a recall during which an own recalled text can be re-edited. */
   static RECALL_REEDIT_TIME_LIMIT = 60;
-  static SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = 7982;
+  static SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = secretMediaPort();
   /** Empty: no workspace, and no loopback relay for H5 apps. */
   static OPEN_PLATFORM_WORK_SPACE_URL = readSetting('CVC_WORKSPACE_URL', APP_SERVER_DEFAULT + '/work.html');
-  static OPEN_PLATFORM_SERVE_PORT = 7983;
+  static OPEN_PLATFORM_SERVE_PORT = opRelayPort();
   static ENABLE_MULTI_CALL_AUTO_JOIN = false;
   static ENABLE_PTT = true;
   /** A text message equal to this (trimmed) sends the latest stack log instead; blank: off. */

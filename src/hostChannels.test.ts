@@ -13,7 +13,7 @@ function typeChecks(ipc: HostIpc, host: IpcMain): void {
   ipc.send('update-badges', 3);
   // @ts-expect-error a push channel is not sent by a window
   ipc.send(HostChannels.DEEP_LINK, 'cvc://x');
-  const secret: string = ipc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
+  const secret: string | null = ipc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
   // @ts-expect-error the reply of the channel is text, not a number
   const wrong: number = ipc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
   ipc.on(HostChannels.FILE_DOWNLOADED, (_event, done) => done.filePath.length);

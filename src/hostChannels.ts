@@ -219,8 +219,8 @@ export interface HostChannelMap {
   'secure-storage': { sync: [request: SecretStoreRequest]; reply: string | null };
   'start-secret-decode-server': { send: [request: LoopbackPort] };
   'start-op-server': { send: [request: LoopbackPort] };
-  /** The per-run secret of the secret-chat media server. */
-  'secret-decode-server-secret': { sync: []; reply: string };
+  /** The per-run secret of the secret-chat media server; null while it does not listen. */
+  'secret-decode-server-secret': { sync: []; reply: string | null };
   /** The asking window's secret for the H5 relay, "?secret=" of its address; null without a relay. */
   'op-relay-secret': { sync: []; reply: string | null };
   // the protocol-stack proxy

@@ -11,9 +11,10 @@ describe('settings passed to pages', () => {
       CVC_SERVICE_DATA: '/srv',
       CVC_DEMO_PASSWORD: 'pw',
       CVC_SIGNING_SECRET: 's',
+      CVC_SECRET_MEDIA_PORT: '7990',
       HOME: '/home/u',
     };
-    expect(HostSettings.forPages(env)).toEqual({ CVC_APP_SERVER: 'http://a', CVC_TURN_CREDENTIAL: 'turn' });
+    expect(HostSettings.forPages(env)).toEqual({ CVC_APP_SERVER: 'http://a', CVC_TURN_CREDENTIAL: 'turn', CVC_SECRET_MEDIA_PORT: '7990' });
   });
 
   it('reads the developer port strictly', () => {

@@ -32,9 +32,12 @@ export default class HostSettings {
   static forPages(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
     const hostOnly = new Set(['CVC_CHROMIUM', 'CVC_CORVANECORE', 'CVC_REMOTE_DEBUGGING_PORT', 'CVC_USER_DATA', 'CVC_CRASH_REPORT_URL', 'CVC_EXTERNAL_OPENER']);
     const hidden = /^CVC_(SERVICE|DEMO|SMS|PC_SESSION)_|^CVC_JANUS(_|$)|PASSWORD|SECRET|TOKEN|PRIVATE/;
+    // A port is no secret: the windows address the secret-media server by it.
+    const shown = new Set(['CVC_SECRET_MEDIA_PORT']);
     return Object.fromEntries(
       Object.entries(env).filter(
-        (entry): entry is [string, string] => entry[0].startsWith('CVC_') && !hostOnly.has(entry[0]) && !hidden.test(entry[0]) && typeof entry[1] === 'string',
+        (entry): entry is [string, string] =>
+          entry[0].startsWith('CVC_') && !hostOnly.has(entry[0]) && (shown.has(entry[0]) || !hidden.test(entry[0])) && typeof entry[1] === 'string',
       ),
     );
   }

@@ -8,14 +8,15 @@ import type Shell from './shell/shell';
 import type ShellWindow from './shell/shellWindow';
 import type { BridgeIdentity } from './shell/page/bridgeClient';
 import { fieldsOf, numberOf } from './windowInput';
+import { opRelayPort } from '../config';
 import createLogger from '../util/logger';
 
 const log = createLogger('host/loopbackServers');
 
 // The two loopback servers, each started once on the first request (a later port changes
-// nothing), and the secrets the host hands its windows and the H5 frames inside them.
-
-const DEFAULT_RELAY_PORT = 7983;
+// nothing), and the secrets the host hands its windows and the H5 frames inside them. A secret
+// goes out only for a server that listens: asked while it starts, the answer waits for it;
+// a server that could not start gives none, so no window sends it to whoever holds the port.
 
 export default class LoopbackServers {
   readonly mediaHosts = MediaHostPolicy.fromSettings();
@@ -39,10 +40,20 @@ export default class LoopbackServers {
     ipc.on(HostChannels.START_SECRET_DECODE_SERVER, (_event, payload) => this.startSecretMedia(numberOf(fieldsOf(payload).port)));
     ipc.on(HostChannels.START_OP_SERVER, (_event, payload) => this.startRelay(numberOf(fieldsOf(payload).port)));
     ipc.on(HostChannels.SECRET_DECODE_SERVER_SECRET, (event) => {
-      event.returnValue = this.secretMedia.secret;
+      const answer = () => (this.secretMedia.listening ? this.secretMedia.secret : null);
+      if (!this.secretMediaStarted || this.secretMedia.listening) event.returnValue = answer();
+      else {
+        const reply = event.replyLater();
+        void this.secretMediaStarted.then(() => reply(answer()));
+      }
     });
     ipc.on(HostChannels.OP_RELAY_SECRET, (event) => {
-      event.returnValue = this.relay ? this.relay.secretForWindow((event.sender as ShellWindow).getMediaSourceId()) : null;
+      const answer = () => (this.relay && this.relayPort ? this.relay.secretForWindow((event.sender as ShellWindow).getMediaSourceId()) : null);
+      if (!this.relayStarted || this.relayPort) event.returnValue = answer();
+      else {
+        const reply = event.replyLater();
+        void this.relayStarted.then(() => reply(answer()));
+      }
     });
     this.shell.bridgeIdentity = (window, frameUrl) => this.frameIdentity(window, frameUrl);
   }
@@ -59,7 +70,7 @@ export default class LoopbackServers {
 
   startRelay(port: number): Promise<unknown> {
     if (this.relayStarted) return this.relayStarted;
-    const relay = new OpRelayServer(Number.isInteger(port) && port > 0 ? port : DEFAULT_RELAY_PORT);
+    const relay = new OpRelayServer(Number.isInteger(port) && port > 0 ? port : opRelayPort());
     this.relay = relay;
     this.relayStarted = relay
       .listen()

@@ -13,6 +13,8 @@ import installPageChannelHandlers from './shell/pageChannelHandlers';
 import { registerSchemeHandler } from './shell/schemeRegistration';
 import Shell from './shell/shell';
 import SingleInstanceLock from './shell/singleInstanceLock';
+import { makePrivateFolder } from './shell/privateFolder';
+import { settleLoopbackPorts } from './loopbackPorts';
 import watchSystemPowerEvents from './shell/systemPowerEvents';
 import createLogger from '../util/logger';
 
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   const shell = new Shell();
   const app = shell.app;
   const userData = app.getPath('userData');
+  // Before anything writes into it: the user's folder, whatever mode an earlier run left.
+  makePrivateFolder(userData);
   let lock: SingleInstanceLock | null = null;
   const startup = new HostStartup(shell, {
     appDirectory,
@@ -55,6 +59,7 @@ async function main(): Promise<void> {
   }
   app.onShutdown(() => lock?.release());
   installPageChannelHandlers(shell);
+  await settleLoopbackPorts();
 
   let headless = HostSettings.headless(argv);
   if (!headless && !HostSettings.hasDisplay()) {

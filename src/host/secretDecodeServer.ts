@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { APP_ORIGIN } from './shell/appOrigin';
 import { isLoopbackHost, sameSecret } from './loopbackGuard';
+import { listenEverywhere, localhostAddresses } from './loopbackPorts';
 import type { ConnectionLookup } from './mediaHostPolicy';
 import type MediaHostPolicy from './mediaHostPolicy';
 import createLogger from '../util/logger';
@@ -21,6 +22,8 @@ export class SecretDecodeServerOptions {
   secret = randomBytes(24).toString('base64url');
   maxBytes = 64 * 1024 * 1024;
   timeoutMs = 30000;
+  /** Where to listen; empty: every address "localhost" can mean. */
+  hosts: string[] = [];
 }
 
 class UpstreamError extends Error {}
@@ -52,7 +55,8 @@ function fetchLimited(address: string, lookup: ConnectionLookup, maxBytes: numbe
 }
 
 export default class SecretDecodeServer {
-  private server: http.Server | undefined;
+  private servers: http.Server[] = [];
+  private boundPort = 0;
   readonly options: SecretDecodeServerOptions;
 
   constructor(
@@ -67,29 +71,37 @@ export default class SecretDecodeServer {
     return this.options.secret;
   }
 
-  /** Listens on 127.0.0.1; an address another process holds is an error, never shared. */
-  listen(): Promise<number> {
-    log.info('startSecretDecodeServer', this.options.port);
-    const server = http.createServer((req, res) => {
-      this.answer(req, res).catch((error: unknown) => {
-        log.error('secret media request failed:', error);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ port: this.options.port, host: '127.0.0.1', exclusive: true }, () => {
-        server.off('error', reject);
-        server.on('error', (error) => log.error('secret media server:', error));
-        this.server = server;
-        resolve((server.address() as { port: number }).port);
-      });
-    });
+  /** Whether it listens: only then do the windows get its secret. */
+  get listening(): boolean {
+    return this.boundPort !== 0;
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  /**
+   * Listens on the port at every loopback address the windows' "localhost" can mean; an address
+   * another process holds is an error, never shared (that process would get the windows' secret).
+   */
+  async listen(): Promise<number> {
+    log.info('startSecretDecodeServer', this.options.port);
+    const make = () =>
+      http.createServer((req, res) => {
+        this.answer(req, res).catch((error: unknown) => {
+          log.error('secret media request failed:', error);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
+      });
+    const hosts = this.options.hosts.length ? this.options.hosts : await localhostAddresses();
+    const { port, servers } = await listenEverywhere(make, this.options.port, hosts);
+    for (const server of servers) server.on('error', (error) => log.error('secret media server:', error));
+    this.servers = servers;
+    this.boundPort = port;
+    return port;
+  }
+
+  async close(): Promise<void> {
+    const servers = this.servers.splice(0);
+    this.boundPort = 0;
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   }
 
   private refuse(res: http.ServerResponse, status: number, text: string): void {
@@ -98,7 +110,7 @@ export default class SecretDecodeServer {
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const port = (this.server?.address() as { port: number } | null)?.port ?? this.options.port;
+    const port = this.boundPort;
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405, 'method not allowed');
     const origin = req.headers.origin;
     if (!isLoopbackHost(req.headers.host, port) || (origin !== undefined && origin !== APP_ORIGIN)) return this.refuse(res, 403, 'forbidden');

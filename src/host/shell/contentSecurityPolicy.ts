@@ -1,3 +1,4 @@
+import { opRelayPort, secretMediaPort } from '../../config';
 import { readSetting } from '../../util/settings';
 
 // The content security policy of the app origin. Scripts come only from the origin; media and
@@ -28,8 +29,8 @@ function imServer(): string[] {
 }
 
 export function contentSecurityPolicy(): string {
-  const secretPort = readSetting('CVC_SECRET_MEDIA_PORT', '7982');
-  const relayPort = readSetting('CVC_OP_RELAY_PORT', '7983');
+  const secretPort = secretMediaPort();
+  const relayPort = opRelayPort();
   const appServer = originOf('CVC_APP_SERVER', 'http://127.0.0.1:18888');
   const media = [...imServer().slice(1), ...sources('CVC_CSP_MEDIA_HOSTS'), `http://localhost:${secretPort}`, `http://127.0.0.1:${secretPort}`];
   const connect = [

@@ -36,7 +36,8 @@ export default class CrashReporter {
 
   start(options: Partial<CrashReporterOptions>): void {
     this.options = Object.assign(new CrashReporterOptions(), options);
-    mkdirSync(this.dumpDirectory, { recursive: true });
+    // Inside the user-data folder, which must not appear with a looser mode than the user's own.
+    mkdirSync(this.dumpDirectory, { recursive: true, mode: 0o700 });
   }
 
   isStarted(): boolean {

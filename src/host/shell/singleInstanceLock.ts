@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import createLogger from '../../util/logger';
+import { makePrivateFolder } from './privateFolder';
 
 const log = createLogger('host/shell/singleInstanceLock');
 
 // One running instance per user-data folder: the first start listens on a local socket in that
 // folder; a later start hands its arguments over that socket and learns it must stop. A socket
-// left behind by a crashed instance answers nobody and is replaced.
+// left behind by a crashed instance answers nobody and is replaced. The socket's folder is one
+// only the user may enter, so no other user can take the name first or receive the arguments.
 
 export interface SecondInstance {
   argv: string[];
@@ -19,11 +21,18 @@ export interface SecondInstance {
 
 const MAX_SOCKET_PATH = 100;
 
-export function lockSocketPath(userData: string): string {
+/** A short folder of the user's own for a deep user-data folder's socket: the session's runtime folder, else one in the temporary folder named by the user id. */
+function shortPrivateFolder(env: NodeJS.ProcessEnv): string {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && runtime.length <= MAX_SOCKET_PATH / 2) return runtime;
+  return path.join(os.tmpdir(), `cvc-${process.getuid?.() ?? os.userInfo().username}`);
+}
+
+export function lockSocketPath(userData: string, env: NodeJS.ProcessEnv = process.env): string {
   const wanted = path.join(userData, 'host.lock.sock');
   if (wanted.length <= MAX_SOCKET_PATH) return wanted;
   const digest = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `cvc-${digest}.sock`);
+  return path.join(shortPrivateFolder(env), `cvc-${digest}.sock`);
 }
 
 function listen(server: net.Server, socketPath: string): Promise<void> {
@@ -71,7 +80,7 @@ export default class SingleInstanceLock extends EventEmitter {
   /** The lock, or null when another instance holds it and has received `argv`. */
   static async acquire(userData: string, argv: string[]): Promise<SingleInstanceLock | null> {
     const socketPath = lockSocketPath(userData);
-    mkdirSync(path.dirname(socketPath), { recursive: true });
+    makePrivateFolder(path.dirname(socketPath));
     for (let attempt = 0; attempt < 3; attempt++) {
       const server = net.createServer();
       try {
