@@ -1,10 +1,11 @@
+import type ClientCore from './clientCore';
 import { copyJsonKeys } from '../util/copyJsonKeys';
-import { type Callback, type FailureCallback } from './clientBase';
+import { type Callback, type FailureCallback } from './clientCore';
 import ChannelInfo from './channelInfo';
 import ChannelMenu from '../messages/channelMenu';
 import ChatRoomInfo from './chatRoomInfo';
 import ChatRoomMembersInfo from './chatRoomMembersInfo';
-import GroupOperations from './groupOperations';
+
 import NullChannelInfo from './nullChannelInfo';
 import { parseProtoJson, parseProtoList, uidText } from './protoJson';
 
@@ -16,69 +17,73 @@ export function channelFrom(json: unknown): ChannelInfo {
   return channel;
 }
 
-export default class ChannelOperations extends GroupOperations {
+export default class ChannelOperations {
+  constructor(
+    private readonly core: ClientCore,
+  ) {}
+
   joinChatroom(chatroomId: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('joinChatroom', [chatroomId], success, failure);
+    this.core.callAsync('joinChatroom', [chatroomId], success, failure);
   }
 
   quitChatroom(chatroomId: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('quitChatroom', [chatroomId], success, failure);
+    this.core.callAsync('quitChatroom', [chatroomId], success, failure);
   }
 
   getChatroomInfo(chatroomId: string, updateDt: unknown, success?: Callback<[ChatRoomInfo]>, failure?: FailureCallback): void {
-    this.callAsync('getChatroomInfo', [chatroomId, uidText(updateDt ?? 0)], success, failure, {
+    this.core.callAsync('getChatroomInfo', [chatroomId, uidText(updateDt ?? 0)], success, failure, {
       convert: (json) => [copyJsonKeys(new ChatRoomInfo(), parseProtoJson(json))],
     });
   }
 
   getChatroomMemberInfo(chatroomId: string, maxCount: number, success?: Callback<[ChatRoomMembersInfo]>, failure?: FailureCallback): void {
-    this.callAsync('getChatroomMemberInfo', [chatroomId, maxCount], success, failure, {
+    this.core.callAsync('getChatroomMemberInfo', [chatroomId, maxCount], success, failure, {
       convert: (json) => [copyJsonKeys(new ChatRoomMembersInfo(), parseProtoJson(json))],
     });
   }
 
   createChannel(name: string, portrait: string, desc: string, extra: string, success?: Callback<[ChannelInfo]>, failure?: FailureCallback): void {
-    this.callAsync('createChannel', [name, portrait, 0, desc, extra], success, failure, {
+    this.core.callAsync('createChannel', [name, portrait, 0, desc, extra], success, failure, {
       convert: (json) => [channelFrom(parseProtoJson(json))],
     });
   }
 
   getChannelInfo(channelId: string, refresh = false): ChannelInfo {
-    const answer = this.call<string>('getChannelInfo', channelId, refresh);
+    const answer = this.core.call<string>('getChannelInfo', channelId, refresh);
     return answer === '' ? new NullChannelInfo(channelId) : channelFrom(parseProtoJson(answer));
   }
 
   modifyChannelInfo(channelId: string, type: number, newValue: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('modifyChannelInfo', [channelId, type, newValue], success, failure);
+    this.core.callAsync('modifyChannelInfo', [channelId, type, newValue], success, failure);
   }
 
   searchChannel(keyword: string, success?: Callback<[ChannelInfo[]]>, failure?: FailureCallback): void {
-    this.callAsync('searchChannel', [keyword], success, failure, {
+    this.core.callAsync('searchChannel', [keyword], success, failure, {
       convert: (json) => [parseProtoList(json, (c) => channelFrom(c))],
     });
   }
 
   isListenedChannel(channelId: string): boolean {
-    return this.call('isListenedChannel', channelId);
+    return this.core.call('isListenedChannel', channelId);
   }
 
   listenChannel(channelId: string, listen: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('listenChannel', [channelId, listen], success, failure);
+    this.core.callAsync('listenChannel', [channelId, listen], success, failure);
   }
 
   getMyChannels(): unknown[] {
-    return parseProtoJson(this.call('getMyChannels'));
+    return parseProtoJson(this.core.call('getMyChannels'));
   }
 
   getListenedChannels(): string[] {
-    return parseProtoJson(this.call('getListenedChannels'));
+    return parseProtoJson(this.core.call('getListenedChannels'));
   }
 
   getRemoteListenedChannels(success?: Callback<[unknown]>, failure?: FailureCallback): void {
-    this.callAsync('getRemoteListenedChannels', [], success, failure, { convert: (answer) => [answer] });
+    this.core.callAsync('getRemoteListenedChannels', [], success, failure, { convert: (answer) => [answer] });
   }
 
   destoryChannel(channelId: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('destoryChannel', [channelId], success, failure);
+    this.core.callAsync('destoryChannel', [channelId], success, failure);
   }
 }

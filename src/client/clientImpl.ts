@@ -13,7 +13,14 @@ import { conversationJson } from './protoConversation';
 import { parseProtoJson, parseProtoList, parseProtoMap } from './protoJson';
 import ReadEntry from './readEntry';
 import runEach from './runEach';
-import ServiceOperations from './serviceOperations';
+import ClientCore, { type UploadHandle } from './clientCore';
+import { createParts, offerPartApi, type ClientParts, type PartApi } from './clientParts';
+import type { CvcEventMap } from './cvcEvent';
+import type EventEmitter from './eventEmitter';
+import type ProtoBridge from './protoBridge';
+import type { HostIpc } from '../platform';
+import type GroupInfo from '../model/groupInfo';
+import type UserInfo from '../model/userInfo';
 import { onlineStatesFrom } from './userOperations';
 import createLogger from '../util/logger';
 
@@ -40,148 +47,150 @@ function waitForLogout(host: ClientImpl['host']): void {
   }
 }
 
-export default class ClientImpl extends ServiceOperations {
+// The flat API of the parts, put on the prototype by `offerPartApi` below.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+interface ClientImpl extends PartApi {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+class ClientImpl {
+  readonly core: ClientCore;
+  readonly parts: ClientParts;
   /** The user the user and group caches were filled for. */
   private cacheOwner = '';
 
+  /** `host` carries the window's own host messages: loopback servers, files, the logout wait. */
+  constructor(proto: ProtoBridge, host: HostIpc) {
+    this.core = new ClientCore(proto, host);
+    this.parts = createParts(this.core);
+  }
+
+  // The core's state, as callers and tests read it.
+  get userId(): string {
+    return this.core.userId;
+  }
+
+  set userId(userId: string) {
+    this.core.userId = userId;
+  }
+
+  get connectionStatus(): number {
+    return this.core.connectionStatus;
+  }
+
+  get users(): Map<string, UserInfo> {
+    return this.core.users;
+  }
+
+  get groups(): Map<string, GroupInfo> {
+    return this.core.groups;
+  }
+
+  get uploadingMap(): Map<number, UploadHandle> {
+    return this.core.uploadingMap;
+  }
+
+  get eventEmitter(): EventEmitter<CvcEventMap> {
+    return this.core.eventEmitter;
+  }
+
+  set eventEmitter(emitter: EventEmitter<CvcEventMap>) {
+    this.core.eventEmitter = emitter;
+  }
+
+  get proto(): ProtoBridge {
+    return this.core.proto;
+  }
+
+  get host(): HostIpc {
+    return this.core.host;
+  }
+
+  getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
+    return this.core.getUserInfo(userId, refresh, groupId);
+  }
+
+  getUserInfos(userIds: string[], groupId = ''): UserInfo[] {
+    return this.core.getUserInfos(userIds, groupId);
+  }
+
+  getGroupInfo(groupId: string, refresh = false): GroupInfo {
+    return this.core.getGroupInfo(groupId, refresh);
+  }
+
+  getGroupInfos(groupIds: string[], refresh = false): GroupInfo[] {
+    return this.core.getGroupInfos(groupIds, refresh);
+  }
+
   init(): void {
-    this.proto.init();
-    this.call('setAppName', APP_NAME);
-    this.call('setLanguage', Config.LANGUAGE);
+    this.core.proto.init();
+    this.core.call('setAppName', APP_NAME);
+    this.core.call('setLanguage', Config.LANGUAGE);
     this.registerNotificationHandlers();
-    for (const row of MessageContentRegistry.MessageContents) this.call('registerMessageFlag', row.type, row.flag);
+    for (const row of MessageContentRegistry.MessageContents) this.core.call('registerMessageFlag', row.type, row.flag);
   }
 
   attach(): void {
-    this.connectionStatus = this.call<number>('getConnectionStatus');
+    this.core.connectionStatus = this.core.call<number>('getConnectionStatus');
     // Read always: a window opened during a reconnect still belongs to the signed-in user.
-    this.takeCurrentUser(this.call<string>('getCurrentUserId') ?? '');
-    if (this.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this.isLogined = true;
-    this.proto.init();
+    this.takeCurrentUser(this.core.call<string>('getCurrentUserId') ?? '');
+    if (this.core.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this.core.isLogined = true;
+    this.core.proto.init();
     this.registerNotificationHandlers();
   }
 
   registerMessageContent(name: string, flag: number, type: number, contentClazz?: MessageContentClass): void {
     MessageContentRegistry.registerMessageContent(name, flag, type, contentClazz);
-    this.call('registerMessageFlag', type, flag);
+    this.core.call('registerMessageFlag', type, flag);
   }
 
   connect(userId: string, token: string): boolean {
-    if (!this.userId && this.call<number>('getConnectionStatus') === ConnectionStatus.ConnectionStatusConnected) {
+    if (!this.core.userId && this.core.call<number>('getConnectionStatus') === ConnectionStatus.ConnectionStatusConnected) {
       // Already connected, but only a session of this very user may be taken over.
-      if (this.call<string>('getCurrentUserId') === userId) {
+      if (this.core.call<string>('getCurrentUserId') === userId) {
         this.takeCurrentUser(userId);
         this.onConnectionStatus(ConnectionStatus.ConnectionStatusConnected);
         return false;
       }
     }
     this.takeCurrentUser(userId);
-    this.token = token;
-    return this.call<boolean>('connect', userId, token);
+    this.core.token = token;
+    return this.core.call<boolean>('connect', userId, token);
   }
 
   disconnect(): void {
-    this.userId = '';
-    this.token = '';
+    this.core.userId = '';
+    this.core.token = '';
     this.takeCurrentUser('');
-    this.call('disconnect', 0);
-    waitForLogout(this.host);
+    this.core.call('disconnect', 0);
+    waitForLogout(this.core.host);
   }
 
   getUserId(): string {
-    return this.userId;
+    return this.core.userId;
   }
 
   isLogin(): boolean {
-    return this.isLogined;
-  }
-
-  getConnectionStatus(): number {
-    return this.call('getConnectionStatus');
-  }
-
-  getClientId(): string {
-    return this.call('getClientId');
-  }
-
-  getProtoRevision(): string {
-    return this.call('getProtoRevision');
-  }
-
-  getServerDeltaTime(): number {
-    return this.call('getServerDeltaTime');
-  }
-
-  useSM4(): void {
-    this.call('useSM4');
-  }
-
-  setProxyInfo(ip: unknown, port: unknown, userName: unknown, password: unknown, extra: unknown): void {
-    this.call('setProxyInfo', ip, port, userName, password, extra);
-  }
-
-  setPackageName(name: string): void {
-    this.call('setPackageName', name);
-  }
-
-  setBackupAddressStrategy(strategy: number): void {
-    this.call('setBackupAddressStrategy', strategy);
-  }
-
-  setBackupAddress(host: string, port: number): void {
-    this.call('setBackupAddress', host, port);
-  }
-
-  onAppSuspend(): void {
-    this.call('onAppSuspend');
-  }
-
-  onAppResume(): void {
-    this.call('onAppResume');
-  }
-
-  setProtoUserAgent(userAgent: unknown): void {
-    if (typeof userAgent !== 'string') {
-      log.error('setProtoUserAgent userAgent must be string');
-      return;
-    }
-    this.call('setUserAgent', userAgent);
-  }
-
-  addHttpHeader(header: unknown, value: unknown): void {
-    if (typeof header !== 'string' || typeof value !== 'string') {
-      log.error('addHttpHeader header, value must be string');
-      return;
-    }
-    this.call('addHttpHeader', header, value);
-  }
-
-  getAppPath(): string {
-    return this.call('getAppPath');
-  }
-
-  getHost(): string {
-    return this.call('getHost');
+    return this.core.isLogined;
   }
 
   /** Sets the current user; the caches of another user are dropped. */
   private takeCurrentUser(userId: string): void {
-    this.userId = userId;
+    this.core.userId = userId;
     if (userId === this.cacheOwner) return;
-    this.clearUserCaches();
+    this.core.clearUserCaches();
     this.cacheOwner = userId;
   }
 
   private onConnectionStatus(status: number): void {
     const connected = status === ConnectionStatus.ConnectionStatusConnected;
-    if (!this.isLogined && connected) this.isLogined = true;
+    if (!this.core.isLogined && connected) this.core.isLogined = true;
     // The stack may be signed in as someone else after a reconnect or a re-login elsewhere.
-    if (connected) this.takeCurrentUser(this.call<string>('getCurrentUserId') || this.userId);
-    this.connectionStatus = status;
-    this.emit(CvcEvent.ConnectionStatusChanged, status);
+    if (connected) this.takeCurrentUser(this.core.call<string>('getCurrentUserId') || this.core.userId);
+    this.core.connectionStatus = status;
+    this.core.emit(CvcEvent.ConnectionStatusChanged, status);
     log.info('connection status changed', status);
     if (
-      this.isLogined &&
+      this.core.isLogined &&
       (status === ConnectionStatus.ConnectionStatusSecretKeyMismatch || status === ConnectionStatus.ConnectionStatusRejected)
     ) {
       this.disconnect();
@@ -190,84 +199,84 @@ export default class ClientImpl extends ServiceOperations {
   }
 
   private startLoopbackServers(): void {
-    if (this.isEnableSecretChat() && this.isUserEnableSecretChat()) {
-      this.host.send(HostChannels.START_SECRET_DECODE_SERVER, { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
+    if (this.parts.services.isEnableSecretChat() && this.parts.services.isUserEnableSecretChat()) {
+      this.core.host.send(HostChannels.START_SECRET_DECODE_SERVER, { port: Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT });
     }
     if (Config.OPEN_PLATFORM_WORK_SPACE_URL) {
-      this.host.send(HostChannels.START_OP_SERVER, { port: Config.OPEN_PLATFORM_SERVE_PORT });
+      this.core.host.send(HostChannels.START_OP_SERVER, { port: Config.OPEN_PLATFORM_SERVE_PORT });
     }
   }
 
   private onReceiveMessages(json: unknown, hasMore: boolean): void {
-    if (!this.isLogined) return;
+    if (!this.core.isLogined) return;
     // The first synchronisation after login is read from the store once it is done.
-    if (this.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing && this.firstSync) return;
-    if (this.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this.firstSync = false;
+    if (this.core.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing && this.core.firstSync) return;
+    if (this.core.connectionStatus === ConnectionStatus.ConnectionStatusConnected) this.core.firstSync = false;
     // A listener that fails on one message must not cost the others their event.
-    runEach(this.messagesFrom(json), (message) => this.onReceivedMessage(message, hasMore));
+    runEach(this.core.messagesFrom(json), (message) => this.onReceivedMessage(message, hasMore));
   }
 
   private onReceivedMessage(message: Message, hasMore: boolean): void {
     const content = message.messageContent;
-    if (content instanceof MarkUnreadMessageContent && message.from === this.userId) {
+    if (content instanceof MarkUnreadMessageContent && message.from === this.core.userId) {
       // Marked unread on another of the user's devices.
       if (content.messageUid !== undefined && content.timestamp !== undefined) {
-        this.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
+        this.core.call('setLastReceivedMessageUnRead', conversationJson(message.conversation), stringValue(content.messageUid), stringValue(content.timestamp));
       } else {
         log.error('a mark-unread message without uid or time', message.messageId);
       }
     }
-    this.emit(CvcEvent.ReceiveMessage, message, hasMore);
+    this.core.emit(CvcEvent.ReceiveMessage, message, hasMore);
   }
 
   private emitMessage(eventName: typeof CvcEvent.SendMessage | typeof CvcEvent.MessageStatusUpdate, json: string): void {
-    const message = this.messageFrom(json);
-    if (message) this.emit(eventName, message);
+    const message = this.core.messageFrom(json);
+    if (message) this.core.emit(eventName, message);
   }
 
   /** Handlers that act only once this window has seen the first connected status. */
   private gated<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
-      if (this.isLogined) handler(...args);
+      if (this.core.isLogined) handler(...args);
     };
   }
 
   private registerNotificationHandlers(): void {
-    const on = (name: string, handler: (...args: never[]) => void) => this.proto.setProtoEventListener(name, handler);
+    const on = (name: string, handler: (...args: never[]) => void) => this.core.proto.setProtoEventListener(name, handler);
     on('connectionStatus', (status: number) => this.onConnectionStatus(status));
     on('connectToServer', (host: string, ip: string, port: number) => {
       log.info('connect to server', host, ip, port);
-      this.emit(CvcEvent.ConnectToServer, host);
+      this.core.emit(CvcEvent.ConnectToServer, host);
     });
     on('onReceiveMessage', (json: string, hasMore: boolean) => this.onReceiveMessages(json, hasMore));
     on('onSendMessage', (json: string) => this.emitMessage(CvcEvent.SendMessage, json));
     on('onMessageStatusUpdate', (json: string) => this.emitMessage(CvcEvent.MessageStatusUpdate, json));
-    on('onRecallMessage', (operatorId: string, uid: unknown) => this.onRecall(operatorId, longValue(uid)));
-    on('onDeleteRemoteMessage', (uid: unknown) => this.onRemoteDelete(longValue(uid)));
+    on('onRecallMessage', (operatorId: string, uid: unknown) => this.parts.removal.onRecall(operatorId, longValue(uid)));
+    on('onDeleteRemoteMessage', (uid: unknown) => this.parts.removal.onRemoteDelete(longValue(uid)));
     on(
       'onUserReceivedMessage',
       this.gated((json: string) => {
         log.info('onreceive', json);
-        this.emit(CvcEvent.MessageReceived, parseProtoMap(json));
+        this.core.emit(CvcEvent.MessageReceived, parseProtoMap(json));
       }),
     );
     on(
       'onUserReadedMessage',
       this.gated((json: string) => {
         log.info('onread', json);
-        this.emit(CvcEvent.MessageRead, parseProtoList(json, (entry) => ReadEntry.fromProto(entry)));
+        this.core.emit(CvcEvent.MessageRead, parseProtoList(json, (entry) => ReadEntry.fromProto(entry)));
       }),
     );
-    on('conferenceEvent', (event: unknown) => this.emit(CvcEvent.ConferenceEvent, event));
-    on('onlineEvent', (json: string) => this.emit(CvcEvent.UserOnlineEvent, onlineStatesFrom(json)));
+    on('conferenceEvent', (event: unknown) => this.core.emit(CvcEvent.ConferenceEvent, event));
+    on('onlineEvent', (json: string) => this.core.emit(CvcEvent.UserOnlineEvent, onlineStatesFrom(json)));
     on(
       'userInfoUpdate',
       this.gated((json: string) => {
         const ids = parseProtoJson<string[]>(json) ?? [];
-        this.forgetUsers(ids);
-        const users = this.getUserInfos(ids);
-        for (const user of users) this.users.set(user.uid, user);
-        this.emit(CvcEvent.UserInfosUpdate, users);
+        this.core.forgetUsers(ids);
+        const users = this.core.getUserInfos(ids);
+        for (const user of users) this.core.users.set(user.uid, user);
+        this.core.emit(CvcEvent.UserInfosUpdate, users);
       }),
     );
     on(
@@ -275,15 +284,15 @@ export default class ClientImpl extends ServiceOperations {
       this.gated((json: string) => {
         const ids = parseProtoJson<string[]>(json) ?? [];
         log.info('friendList update, ids', ids);
-        this.forgetUsers(ids);
-        this.emit(CvcEvent.FriendListUpdate, ids);
+        this.core.forgetUsers(ids);
+        this.core.emit(CvcEvent.FriendListUpdate, ids);
       }),
     );
     on(
       'friendRequestUpdate',
       this.gated((json?: string) => {
         log.info('friend request list update, new incomming requests', json);
-        this.emit(CvcEvent.FriendRequestUpdate, parseProtoJson(json ?? '[]'));
+        this.core.emit(CvcEvent.FriendRequestUpdate, parseProtoJson(json ?? '[]'));
       }),
     );
     on(
@@ -293,41 +302,44 @@ export default class ClientImpl extends ServiceOperations {
         // Members may have changed with the group (a resynchronisation reports only this), and a
         // group the user left is gone from the stack: neither may answer from the cache.
         for (const id of ids) {
-          this.groupUsers.delete(id);
-          this.groups.delete(id);
+          this.core.groupUsers.delete(id);
+          this.core.groups.delete(id);
         }
-        const groups = this.getGroupInfos(ids, false);
-        for (const group of groups) this.groups.set(group.target, group);
-        this.emit(CvcEvent.GroupInfosUpdate, groups);
+        const groups = this.core.getGroupInfos(ids, false);
+        for (const group of groups) this.core.groups.set(group.target, group);
+        this.core.emit(CvcEvent.GroupInfosUpdate, groups);
       }),
     );
-    on('settingUpdate', this.gated(() => this.emit(CvcEvent.SettingUpdate)));
+    on('settingUpdate', this.gated(() => this.core.emit(CvcEvent.SettingUpdate)));
     on(
       'channelInfoUpdate',
       this.gated((json: string) => {
         const ids = parseProtoJson<string[]>(json) ?? [];
-        this.emit(CvcEvent.ChannelInfosUpdate, ids.map((id) => this.getChannelInfo(id, false)));
+        this.core.emit(CvcEvent.ChannelInfosUpdate, ids.map((id) => this.parts.channels.getChannelInfo(id, false)));
       }),
     );
     on(
       'groupMemberUpdate',
       this.gated((groupId: string, json: string) => {
-        this.groupUsers.delete(groupId);
-        this.emit(CvcEvent.GroupMembersUpdate, groupId, membersFrom(json));
+        this.core.groupUsers.delete(groupId);
+        this.core.emit(CvcEvent.GroupMembersUpdate, groupId, membersFrom(json));
       }),
     );
     on('secretChatStateChange', (value: unknown) => {
       log.info('onSecretChatStateChangedListener', value);
-      this.emit(CvcEvent.SecretChatStateChange, value);
+      this.core.emit(CvcEvent.SecretChatStateChange, value);
     });
     on('secretMessageStartBurn', (first: unknown, second: unknown) => {
       log.info('onSecretMessageStartBurningListener', first, second);
-      this.emit(CvcEvent.SecretChatStartBurn, first, second);
+      this.core.emit(CvcEvent.SecretChatStartBurn, first, second);
     });
     on('secretMessageBurned', (value: unknown) => {
       log.info('onSecretMessageBurnedListener', value);
-      this.emit(CvcEvent.SecretChatMessageBurned, value);
+      this.core.emit(CvcEvent.SecretChatMessageBurned, value);
     });
   }
 }
 
+offerPartApi(ClientImpl, (self: ClientImpl) => self.parts);
+
+export default ClientImpl;

@@ -1,107 +1,115 @@
+import type ClientCore from './clientCore';
 import type Conversation from '../model/conversation';
 import ConversationInfo from '../model/conversationInfo';
 import UnreadCount from '../model/unreadCount';
 import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import { copyJsonKeys } from '../util/copyJsonKeys';
 import { gt, longValue } from '../util/longUtil';
-import { type Callback, type FailureCallback } from './clientBase';
+import { type Callback, type FailureCallback } from './clientCore';
 import ConversationSearchResult from './conversationSearchResult';
 import CvcEvent from './cvcEvent';
 import { conversationJson } from './protoConversation';
 import { parseProtoJson, parseProtoList, parseProtoMap, uidText } from './protoJson';
-import SendOperations from './sendOperations';
+import type MessageOperations from './messageOperations';
+import type SendOperations from './sendOperations';
 
 // The conversation list the stack keeps: entries, pin and silence, drafts, timestamps, unread
 // state and receipts. Changes are announced in this window with the entry read back.
 
-export default class ConversationOperations extends SendOperations {
+export default class ConversationOperations {
+  constructor(
+    private readonly core: ClientCore,
+    private readonly messages: MessageOperations,
+    private readonly sending: SendOperations,
+  ) {}
+
   getConversationList(conversationTypes: number[], lines: number[]): ConversationInfo[] {
-    return parseProtoList(this.call('getConversationInfos', conversationTypes, lines), (json) => ConversationInfo.protoConversationToConversationInfo(json));
+    return parseProtoList(this.core.call('getConversationInfos', conversationTypes, lines), (json) => ConversationInfo.protoConversationToConversationInfo(json));
   }
 
   getConversationInfo(conversation: Conversation): ConversationInfo {
-    return ConversationInfo.protoConversationToConversationInfo(parseProtoJson(this.call('getConversationInfo', conversationJson(conversation))));
+    return ConversationInfo.protoConversationToConversationInfo(parseProtoJson(this.core.call('getConversationInfo', conversationJson(conversation))));
   }
 
   searchConversation(keyword: string, conversationTypes: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): ConversationSearchResult[] {
-    return parseProtoList(this.call('searchConversation', keyword, conversationTypes, lines), (json) =>
+    return parseProtoList(this.core.call('searchConversation', keyword, conversationTypes, lines), (json) =>
       ConversationSearchResult.fromProtoConversationSearchResult(json),
     );
   }
 
   removeConversation(conversation: Conversation, clearMessages: boolean): void {
-    this.callDetached('removeConversation', conversationJson(conversation), clearMessages);
+    this.core.callDetached('removeConversation', conversationJson(conversation), clearMessages);
   }
 
   setConversationTop(conversation: Conversation, top: number, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setConversationTop', [conversationJson(conversation), top], success, failure, {
+    this.core.callAsync('setConversationTop', [conversationJson(conversation), top], success, failure, {
       before: () => this.announceConversation(conversation),
     });
   }
 
   setConversationSlient(conversation: Conversation, silent: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setConversationSlient', [conversationJson(conversation), silent], success, failure, {
+    this.core.callAsync('setConversationSlient', [conversationJson(conversation), silent], success, failure, {
       before: () => this.announceConversation(conversation),
     });
   }
 
   setConversationDraft(conversation: Conversation, draft = ''): void {
     if (this.getConversationInfo(conversation).draft === draft) return;
-    this.call('setConversationDraft', conversationJson(conversation), draft);
+    this.core.call('setConversationDraft', conversationJson(conversation), draft);
     this.announceConversation(conversation);
   }
 
   setConversationTimestamp(conversation: Conversation, timestamp: unknown): void {
-    this.call('setConversationTimestamp', conversationJson(conversation), uidText(timestamp));
+    this.core.call('setConversationTimestamp', conversationJson(conversation), uidText(timestamp));
     this.announceConversation(conversation);
   }
 
   getUnreadCount(conversationTypes: number[] = [0, 1, 2], lines: number[] = [0]): UnreadCount {
-    return copyJsonKeys(new UnreadCount(), parseProtoJson(this.call('getUnreadCount', conversationTypes, lines)));
+    return copyJsonKeys(new UnreadCount(), parseProtoJson(this.core.call('getUnreadCount', conversationTypes, lines)));
   }
 
   getConversationUnreadCount(conversation: Conversation): UnreadCount {
-    return copyJsonKeys(new UnreadCount(), parseProtoJson(this.call('getConversationUnreadCount', conversationJson(conversation))));
+    return copyJsonKeys(new UnreadCount(), parseProtoJson(this.core.call('getConversationUnreadCount', conversationJson(conversation))));
   }
 
   clearConversationUnreadStatus(conversation: Conversation): void {
-    this.call('clearUnreadStatus', conversationJson(conversation));
+    this.core.call('clearUnreadStatus', conversationJson(conversation));
     this.announceConversation(conversation);
   }
 
   /** Marks the last received message unread; with syncToOthers the user's other devices follow. */
   markConversationAsUnread(conversation: Conversation, syncToOthers: boolean): boolean {
-    const uid = this.call<unknown>('setLastReceivedMessageUnRead', conversationJson(conversation), '0', '0');
+    const uid = this.core.call<unknown>('setLastReceivedMessageUnRead', conversationJson(conversation), '0', '0');
     if (uid === '' || uid === null || uid === undefined || !gt(uid, 0)) return false;
     if (syncToOthers) {
-      const marked = this.getMessageByUid(uid);
+      const marked = this.messages.getMessageByUid(uid);
       const content = new MarkUnreadMessageContent(longValue(uid));
       content.timestamp = longValue(marked?.timestamp ?? 0);
       // Only the user's own devices may learn of it: peers and other members must not.
-      this.sendConversationMessage(conversation, content, [this.userId]);
+      this.sending.sendConversationMessage(conversation, content, [this.core.userId]);
     }
     this.announceConversation(conversation);
     return true;
   }
 
   clearMessageUnreadStatus(messageId: number): void {
-    this.call('clearMessageUnreadStatus', messageId);
+    this.core.call('clearMessageUnreadStatus', messageId);
   }
 
   clearAllUnreadStatus(): void {
-    this.call('clearAllUnreadStatus');
+    this.core.call('clearAllUnreadStatus');
   }
 
   getConversationRead(conversation: Conversation): Map<string, number> {
-    return parseProtoMap(this.call('getConversationRead', conversationJson(conversation))) as Map<string, number>;
+    return parseProtoMap(this.core.call('getConversationRead', conversationJson(conversation))) as Map<string, number>;
   }
 
   getConversationDelivery(conversation: Conversation): Map<string, number> {
-    return parseProtoMap(this.call('getMessageDelivery', conversationJson(conversation))) as Map<string, number>;
+    return parseProtoMap(this.core.call('getMessageDelivery', conversationJson(conversation))) as Map<string, number>;
   }
 
   /** Emits the entry as the stack holds it now. */
-  protected announceConversation(conversation: Conversation): void {
-    this.emit(CvcEvent.ConversationInfoUpdate, this.getConversationInfo(conversation));
+  announceConversation(conversation: Conversation): void {
+    this.core.emit(CvcEvent.ConversationInfoUpdate, this.getConversationInfo(conversation));
   }
 }

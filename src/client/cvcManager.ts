@@ -6,7 +6,7 @@ import type UserInfo from '../model/userInfo';
 import type Message from '../messages/message';
 import { escape, unescape } from './base64Text';
 import type ChannelInfo from './channelInfo';
-import type { Callback, FailureCallback } from './clientBase';
+import type { Callback, FailureCallback } from './clientCore';
 import type ClientImpl from './clientImpl';
 import type { CvcEventHandler, CvcEventMap, CvcEventName } from './cvcEvent';
 import EventEmitter from './eventEmitter';

@@ -1,3 +1,4 @@
+import type ClientCore from './clientCore';
 import Long from 'long';
 import type Conversation from '../model/conversation';
 import ConversationType from '../model/conversationType';
@@ -9,10 +10,10 @@ import TextMessageContent from '../messages/textMessageContent';
 import MessageStatus from '../messages/messageStatus';
 import Config from '../config';
 import { longValue, tryLongValue } from '../util/longUtil';
-import { failureCode, type Callback, type FailureCallback } from './clientBase';
+import { failureCode, type Callback, type FailureCallback } from './clientCore';
 import CvcEvent from './cvcEvent';
 import type { FileUploadRequest } from './hostFiles';
-import MessageOperations from './messageOperations';
+import type MessageOperations from './messageOperations';
 import { conversationJson } from './protoConversation';
 import { parseProtoJson } from './protoJson';
 import createLogger from '../util/logger';
@@ -54,7 +55,12 @@ function timeOf(value: unknown): number {
 /** Plain media to upload: a picked file, a data address or base64 text. */
 export type UploadMediaData = string | { path?: string } | BlobLike;
 
-export default class SendOperations extends MessageOperations {
+export default class SendOperations {
+  constructor(
+    private readonly core: ClientCore,
+    private readonly messages: MessageOperations,
+  ) {}
+
   sendConversationMessage(
     conversation: Conversation,
     content: MessageContent,
@@ -80,7 +86,7 @@ export default class SendOperations extends MessageOperations {
     failure?: FailureCallback,
   ): void {
     message.content = message.messageContent.encode();
-    message.from = this.userId;
+    message.from = this.core.userId;
     if (this.isLogCommand(message.messageContent)) {
       void this.sendLogFile(message, toUsers ?? [], prepared, progress, success, failure);
       return;
@@ -89,7 +95,7 @@ export default class SendOperations extends MessageOperations {
   }
 
   sendSavedMessage(message: Message, value: unknown, success?: SentCallback, failure?: FailureCallback): void {
-    this.callAsync('sendSavedMessage', [message.messageId, value], success, failure, {
+    this.core.callAsync('sendSavedMessage', [message.messageId, value], success, failure, {
       convert: (uid, timestamp) => [longValue(uid), timeOf(timestamp)] as [Long, number],
       before: (uid, timestamp) => this.markSent(message, uid, timestamp),
       failed: () => {
@@ -99,10 +105,10 @@ export default class SendOperations extends MessageOperations {
   }
 
   cancelSendingMessage(messageId: number): boolean {
-    if (this.call<boolean>('cancelSendingMessage', messageId)) return true;
-    const upload = this.uploadingMap.get(messageId);
+    if (this.core.call<boolean>('cancelSendingMessage', messageId)) return true;
+    const upload = this.core.uploadingMap.get(messageId);
     if (!upload) return false;
-    this.uploadingMap.delete(messageId);
+    this.core.uploadingMap.delete(messageId);
     try {
       upload.abort();
       return true;
@@ -117,7 +123,7 @@ export default class SendOperations extends MessageOperations {
       (text) => {
         const comma = text.indexOf('base64,') >= 0 ? text.indexOf(',') : -1;
         const base64 = comma >= 0 ? text.slice(comma + 1) : text;
-        this.callAsync('uploadMedia', [fileName, base64, mediaType], success, failure, {
+        this.core.callAsync('uploadMedia', [fileName, base64, mediaType], success, failure, {
           convert: (remoteUrl) => [remoteUrl as string],
           progress: (uploaded, total) => progress?.(uploaded, total),
         });
@@ -132,7 +138,7 @@ export default class SendOperations extends MessageOperations {
   private async readMediaBase64(data: UploadMediaData): Promise<string> {
     if (typeof data === 'string') return data;
     if (isInMemoryFile(data)) return this.bytesToBase64(new Uint8Array(await data.arrayBuffer()));
-    if (data?.path) return this.files.readFileBase64(data.path);
+    if (data?.path) return this.core.files.readFileBase64(data.path);
     throw new Error('uploadMedia needs a path, a data address or base64 text');
   }
 
@@ -159,7 +165,7 @@ export default class SendOperations extends MessageOperations {
   ): Promise<void> {
     let sendLink = false;
     try {
-      const log = await this.files.latestStackLog();
+      const log = await this.core.files.latestStackLog();
       if (log) {
         message.messageContent = new FileMessageContent(log.path, undefined, log.name || baseName(log.path), log.size);
         message.content = message.messageContent.encode();
@@ -173,7 +179,7 @@ export default class SendOperations extends MessageOperations {
 
   private route(message: Message, toUsers: string[], callbacks: SendCallbacks, sendLinkAfterUpload: boolean): void {
     const content = message.messageContent;
-    if (content instanceof MediaMessageContent && !content.remotePath && (content.localPath || content.file) && this.isSupportBigFilesUpload()) {
+    if (content instanceof MediaMessageContent && !content.remotePath && (content.localPath || content.file) && this.messages.isSupportBigFilesUpload()) {
       void this.uploadAndSend(message, content, callbacks, sendLinkAfterUpload);
       return;
     }
@@ -188,7 +194,7 @@ export default class SendOperations extends MessageOperations {
     const file = content.file as BlobLike;
     try {
       const data = new Uint8Array(await file.arrayBuffer());
-      content.localPath = await this.files.writeTempFile(file.name || contentName(content) || 'file', data);
+      content.localPath = await this.core.files.writeTempFile(file.name || contentName(content) || 'file', data);
       message.content = content.encode();
     } catch (error) {
       logger.error('the file to send cannot be written', error);
@@ -202,7 +208,7 @@ export default class SendOperations extends MessageOperations {
   private sendThroughChannel(message: Message, toUsers: string[], callbacks: SendCallbacks): void {
     const { prepared, progress, success, failure } = callbacks;
     const chatRoom = message.conversation.type === ConversationType.ChatRoom;
-    const reply = this.proto.sendMessage(
+    const reply = this.core.proto.sendMessage(
       conversationJson(message.conversation),
       JSON.stringify(message.content),
       toUsers,
@@ -213,12 +219,12 @@ export default class SendOperations extends MessageOperations {
         const messageUid = longValue(uid);
         const time = timeOf(timestamp);
         this.markSent(message, messageUid, time);
-        if (chatRoom) this.emit(CvcEvent.MessageStatusUpdate, message);
+        if (chatRoom) this.core.emit(CvcEvent.MessageStatusUpdate, message);
         success?.(messageUid, time);
       },
       (code: unknown) => {
         message.status = MessageStatus.SendFailure;
-        if (chatRoom) this.emit(CvcEvent.MessageStatusUpdate, message);
+        if (chatRoom) this.core.emit(CvcEvent.MessageStatusUpdate, message);
         failure?.(failureCode(code));
       },
     );
@@ -234,14 +240,14 @@ export default class SendOperations extends MessageOperations {
     message.timestamp = timestamp;
     if (message.messageContent instanceof MediaMessageContent) {
       // The stored copy now carries the remote address.
-      const stored = this.getMessageById(message.messageId);
+      const stored = this.messages.getMessageById(message.messageId);
       if (stored) message.messageContent = stored.messageContent;
     }
   }
 
   private async uploadAndSend(message: Message, content: MediaMessageContent, callbacks: SendCallbacks, sendLinkAfterUpload: boolean): Promise<void> {
     const { prepared, progress, success, failure } = callbacks;
-    const stored = this.insertMessage(message.conversation, content, MessageStatus.Sending, true, 0);
+    const stored = this.messages.insertMessage(message.conversation, content, MessageStatus.Sending, true, 0);
     if (!stored) {
       logger.error('the message to upload could not be stored');
       message.status = MessageStatus.SendFailure;
@@ -269,7 +275,7 @@ export default class SendOperations extends MessageOperations {
     }
     content.remotePath = outcome;
     message.content = content.encode();
-    this.updateMessageContent(message.messageId, content);
+    this.messages.updateMessageContent(message.messageId, content);
     this.sendSavedMessage(
       message,
       0,
@@ -285,7 +291,7 @@ export default class SendOperations extends MessageOperations {
   }
 
   private uploadFailed(message: Message, code: number, failure?: FailureCallback): void {
-    this.updateMessageStatus(message.messageId, MessageStatus.SendFailure);
+    this.messages.updateMessageStatus(message.messageId, MessageStatus.SendFailure);
     message.status = MessageStatus.SendFailure;
     failure?.(code);
   }
@@ -304,7 +310,7 @@ export default class SendOperations extends MessageOperations {
   private uploadFile(messageId: number, conversation: Conversation, source: UploadSource, mediaType: number, progress?: ProgressCallback): Promise<string | number> {
     const name = encodeURIComponent(source.name);
     return new Promise((resolve) => {
-      this.getUploadMediaUrl(
+      this.messages.getUploadMediaUrl(
         name,
         mediaType,
         'application/octet-stream',
@@ -329,7 +335,7 @@ export default class SendOperations extends MessageOperations {
 
   private uploadRequest(uploadUrl: string, uploadType: number, name: string, source: UploadSource, conversation: Conversation): FileUploadRequest {
     const request: FileUploadRequest = {
-      uploadId: this.files.nextUploadId(),
+      uploadId: this.core.files.nextUploadId(),
       method: 'PUT',
       url: uploadUrl,
       headers: { 'content-type': 'application/octet-stream' },
@@ -352,9 +358,9 @@ export default class SendOperations extends MessageOperations {
   }
 
   private async runUpload(messageId: number, request: FileUploadRequest, remoteUrl: string, progress?: ProgressCallback): Promise<string | number> {
-    this.uploadingMap.set(messageId, { abort: () => this.files.abortUpload(request.uploadId) });
+    this.core.uploadingMap.set(messageId, { abort: () => this.core.files.abortUpload(request.uploadId) });
     try {
-      const { status } = await this.files.upload(request, (loaded, total) => progress?.(loaded, total));
+      const { status } = await this.core.files.upload(request, (loaded, total) => progress?.(loaded, total));
       if (status >= 200 && status < 300) {
         logger.info('upload file success', messageId);
         return remoteUrl;
@@ -365,7 +371,7 @@ export default class SendOperations extends MessageOperations {
       logger.error('upload file error', error);
       return -1;
     } finally {
-      this.uploadingMap.delete(messageId);
+      this.core.uploadingMap.delete(messageId);
     }
   }
 }

@@ -1,17 +1,22 @@
+import type ClientCore from './clientCore';
 import SecretChatInfo from './secretChatInfo';
 import { copyJsonKeys } from '../util/copyJsonKeys';
-import { type Callback, type FailureCallback } from './clientBase';
+import { type Callback, type FailureCallback } from './clientCore';
 import { parseProtoJson, uidText } from './protoJson';
-import RemovalOperations from './removalOperations';
+
 
 // Secret chats, the call engine's conference requests, the open platform, transactions and
 // server-side locks.
 
 export type ConferenceCallback = (errorCode: number, result: string | null) => void;
 
-export default class ServiceOperations extends RemovalOperations {
+export default class ServiceOperations {
+  constructor(
+    private readonly core: ClientCore,
+  ) {}
+
   getSecretChatInfo(targetId: string): SecretChatInfo | null {
-    const answer = this.call<string>('getSecretChatInfo', targetId);
+    const answer = this.core.call<string>('getSecretChatInfo', targetId);
     if (answer === '' || answer === null || answer === undefined) return null;
     const info = copyJsonKeys(new SecretChatInfo(), parseProtoJson(answer));
     info.targetId = targetId;
@@ -19,31 +24,31 @@ export default class ServiceOperations extends RemovalOperations {
   }
 
   destroySecretChat(targetId: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('destroySecretChat', [targetId], success, failure);
+    this.core.callAsync('destroySecretChat', [targetId], success, failure);
   }
 
   setSecretChatBurnTime(targetId: string, burnTime: number): void {
-    this.call('setSecretChatBurnTime', targetId, burnTime);
+    this.core.call('setSecretChatBurnTime', targetId, burnTime);
   }
 
   encodeSecretChatMediaData(targetId: string, bytes: Uint8Array | ArrayBuffer): Uint8Array {
-    return this.call('encodeSecretChatMediaData', targetId, bytes);
+    return this.core.call('encodeSecretChatMediaData', targetId, bytes);
   }
 
   decodeSecretChatMediaData(targetId: string, bytes: Uint8Array | ArrayBuffer): Uint8Array {
-    return this.call('decodeSecretChatMediaData', targetId, bytes);
+    return this.core.call('decodeSecretChatMediaData', targetId, bytes);
   }
 
   isEnableSecretChat(): boolean {
-    return this.call('isEnableSecretChat');
+    return this.core.call('isEnableSecretChat');
   }
 
   isUserEnableSecretChat(): boolean {
-    return this.call('isUserEnableSecretChat');
+    return this.core.call('isUserEnableSecretChat');
   }
 
   sendConferenceRequestEx(sessionId: unknown, roomId: string, request: string, data: string, advance: unknown, callback?: ConferenceCallback): void {
-    this.callAsync(
+    this.core.callAsync(
       'sendConferenceRequest',
       [uidText(sessionId), roomId, request, data],
       (result: string) => callback?.(0, result),
@@ -53,30 +58,30 @@ export default class ServiceOperations extends RemovalOperations {
   }
 
   getAuthCode(appId: string, appType: number, host: string, success?: Callback<[string]>, failure?: FailureCallback): void {
-    this.callAsync('getAuthCode', [appId, appType, host], success, failure, { convert: (code) => [code as string] });
+    this.core.callAsync('getAuthCode', [appId, appType, host], success, failure, { convert: (code) => [code as string] });
   }
 
   configApplication(appId: string, appType: number, timestamp: number, nonceStr: string, signature: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('configApplication', [appId, appType, timestamp, nonceStr, signature], success, failure);
+    this.core.callAsync('configApplication', [appId, appType, timestamp, nonceStr, signature], success, failure);
   }
 
   beginTransaction(): unknown {
-    return this.call('beginTransaction');
+    return this.core.call('beginTransaction');
   }
 
   commitTransaction(): unknown {
-    return this.call('commitTransaction');
+    return this.core.call('commitTransaction');
   }
 
   rollbackTransaction(): unknown {
-    return this.call('roolbackTransaction');
+    return this.core.call('roolbackTransaction');
   }
 
   requireLock(lockId: string, duration: number, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('requireLock', [lockId, duration], success, failure);
+    this.core.callAsync('requireLock', [lockId, duration], success, failure);
   }
 
   releaseLock(lockId: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('releaseLock', [lockId], success, failure);
+    this.core.callAsync('releaseLock', [lockId], success, failure);
   }
 }

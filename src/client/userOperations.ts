@@ -1,6 +1,7 @@
 import UserInfo from '../model/userInfo';
 import { copyJsonKeys } from '../util/copyJsonKeys';
-import ClientBase, { type Callback, type FailureCallback } from './clientBase';
+import type ClientCore from './clientCore';
+import type { Callback, FailureCallback } from './clientCore';
 import FriendRequest from './friendRequest';
 import type ModifyMyInfoEntry from './modifyMyInfoEntry';
 import { parseProtoJson, parseProtoList } from './protoJson';
@@ -22,26 +23,30 @@ export function onlineStatesFrom(text: unknown): UserOnlineState[] {
   return parseProtoList(text, (json) => UserOnlineState.fromProto(json));
 }
 
-export default class UserOperations extends ClientBase {
+export default class UserOperations {
+  constructor(
+    private readonly core: ClientCore,
+  ) {}
+
   getUserInfoEx(userId: string, refresh: boolean, success?: Callback<[UserInfo]>, failure?: FailureCallback): void {
-    this.callAsync('getUserInfoEx', [userId, refresh], success, failure, {
+    this.core.callAsync('getUserInfoEx', [userId, refresh], success, failure, {
       convert: (json) => [copyJsonKeys(new UserInfo(), parseProtoJson(json))],
     });
   }
 
   searchUser(keyword: string, searchType: number, page: number, success?: Callback<[string, UserInfo[]]>, failure?: FailureCallback): void {
-    this.callAsync('searchUser', [keyword, searchType, page], success, failure, {
+    this.core.callAsync('searchUser', [keyword, searchType, page], success, failure, {
       // The keyword comes back first so a caller can drop the answers of an older query.
-      convert: (json) => [keyword, this.recordsFrom(json, () => new UserInfo())],
+      convert: (json) => [keyword, this.core.recordsFrom(json, () => new UserInfo())],
     });
   }
 
   searchFriends(keyword: string): UserInfo[] {
-    return this.recordsFrom(this.call('searchFriends', keyword), () => new UserInfo());
+    return this.core.recordsFrom(this.core.call('searchFriends', keyword), () => new UserInfo());
   }
 
   isMyFriend(userId: string): boolean {
-    return this.call('isMyFriend', userId);
+    return this.core.call('isMyFriend', userId);
   }
 
   /** Only the first entry is sent: the stack changes one field per request. */
@@ -52,124 +57,124 @@ export default class UserOperations extends ClientBase {
       failure?.(-1);
       return;
     }
-    this.callAsync('modifyMyInfo', [first.type, first.value], success, failure);
+    this.core.callAsync('modifyMyInfo', [first.type, first.value], success, failure);
   }
 
   getMyFriendList(refresh = false): string[] {
-    const answer = this.call<string>('getMyFriendList', refresh);
+    const answer = this.core.call<string>('getMyFriendList', refresh);
     return answer === '' ? [] : (parseProtoJson<string[] | null>(answer) ?? []);
   }
 
   getFriendList(refresh = false): unknown {
-    return parseProtoJson(this.call('getFriendList', refresh));
+    return parseProtoJson(this.core.call('getFriendList', refresh));
   }
 
   getFriendAlias(userId: string): string {
-    return this.call('getFriendAlias', userId);
+    return this.core.call('getFriendAlias', userId);
   }
 
   setFriendAlias(userId: string, alias: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setFriendAlias', [userId, alias], success, failure);
+    this.core.callAsync('setFriendAlias', [userId, alias], success, failure);
   }
 
   deleteFriend(userId: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('deleteFriend', [userId], success, failure);
+    this.core.callAsync('deleteFriend', [userId], success, failure);
   }
 
   sendFriendRequest(userId: string, reason: string, extra?: string | null, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('sendFriendRequest', [userId, reason, extra || ''], success, failure);
+    this.core.callAsync('sendFriendRequest', [userId, reason, extra || ''], success, failure);
   }
 
   handleFriendRequest(userId: string, accept: boolean, extra?: string | null, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('handleFriendRequest', [userId, accept], success, failure, { trailing: [extra ?? ''] });
+    this.core.callAsync('handleFriendRequest', [userId, accept], success, failure, { trailing: [extra ?? ''] });
   }
 
   getIncommingFriendRequest(): FriendRequest[] {
-    return this.recordsFrom(this.call('getIncommingFriendRequest'), () => new FriendRequest());
+    return this.core.recordsFrom(this.core.call('getIncommingFriendRequest'), () => new FriendRequest());
   }
 
   getOutgoingFriendRequest(): FriendRequest[] {
-    return this.recordsFrom(this.call('getOutgoingFriendRequest'), () => new FriendRequest());
+    return this.core.recordsFrom(this.core.call('getOutgoingFriendRequest'), () => new FriendRequest());
   }
 
   getOneFriendRequest(userId: string, incoming = true): unknown {
-    return parseProtoJson(this.call('getFriendRequest', userId, incoming));
+    return parseProtoJson(this.core.call('getFriendRequest', userId, incoming));
   }
 
   loadFriendRequestFromRemote(): void {
-    this.call('loadFriendRequestFromRemote');
+    this.core.call('loadFriendRequestFromRemote');
   }
 
   getUnreadFriendRequestCount(): number {
-    return this.call('getUnreadFriendRequestStatus');
+    return this.core.call('getUnreadFriendRequestStatus');
   }
 
   clearUnreadFriendRequestStatus(): void {
-    this.call('clearUnreadFriendRequestStatus');
+    this.core.call('clearUnreadFriendRequestStatus');
   }
 
   isBlackListed(userId: string): boolean {
-    return this.call('isBlackListed', userId);
+    return this.core.call('isBlackListed', userId);
   }
 
   getBlackList(): string[] {
-    return parseProtoJson(this.call('getBlackList'));
+    return parseProtoJson(this.core.call('getBlackList'));
   }
 
   setBlackList(userId: string, block: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setBlackList', [userId, block], success, failure);
+    this.core.callAsync('setBlackList', [userId, block], success, failure);
   }
 
   getFavUsers(): string[] {
-    return parseProtoJson(this.call('getFavUsers'));
+    return parseProtoJson(this.core.call('getFavUsers'));
   }
 
   isFavUser(userId: string): boolean {
-    return this.call('isFavUser', userId);
+    return this.core.call('isFavUser', userId);
   }
 
   setFavUser(userId: string, fav: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setFavUser', [userId, fav], success, failure);
+    this.core.callAsync('setFavUser', [userId, fav], success, failure);
   }
 
   getUserSetting(scope: number, key: string): string {
-    return this.call('getUserSetting', scope, key);
+    return this.core.call('getUserSetting', scope, key);
   }
 
   getUserSettings(scope: number): SettingEntry[] {
-    return parseProtoJson(this.call('getUserSettings', scope));
+    return parseProtoJson(this.core.call('getUserSettings', scope));
   }
 
   setUserSetting(scope: number, key: string, value: string, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setUserSetting', [scope, key, value], success, failure);
+    this.core.callAsync('setUserSetting', [scope, key, value], success, failure);
   }
 
   isGlobalSlient(): boolean {
-    return this.call('isGlobalSlient');
+    return this.core.call('isGlobalSlient');
   }
 
   setGlobalSlient(silent: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setGlobalSlient', [silent], success, failure);
+    this.core.callAsync('setGlobalSlient', [silent], success, failure);
   }
 
   setHiddenNotificationDetail(hidden: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setHiddenNotificationDetail', [hidden], success, failure);
+    this.core.callAsync('setHiddenNotificationDetail', [hidden], success, failure);
   }
 
   isReceiptEnabled(): boolean {
-    return this.call('isReceiptEnabled');
+    return this.core.call('isReceiptEnabled');
   }
 
   isUserReceiptEnabled(): boolean {
-    return this.call('isUserReceiptEnabled');
+    return this.core.call('isUserReceiptEnabled');
   }
 
   setUserEnableReceipt(enable: boolean, success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('setUserReceiptEnable', [enable], success, failure);
+    this.core.callAsync('setUserReceiptEnable', [enable], success, failure);
   }
 
   isGlobalDisableSyncDraft(): boolean {
-    return this.call('isGlobalDisableSyncDraft');
+    return this.core.call('isGlobalDisableSyncDraft');
   }
 
   isDisableSyncDraft(): boolean {
@@ -181,7 +186,7 @@ export default class UserOperations extends ClientBase {
   }
 
   isCommercialServer(): boolean {
-    return this.call('isCommercialServer');
+    return this.core.call('isCommercialServer');
   }
 
   setMyCustomState(state: number, text: string, success?: Callback, failure?: FailureCallback): void {
@@ -189,16 +194,16 @@ export default class UserOperations extends ClientBase {
   }
 
   isUserOnlineStateEnabled(): boolean {
-    return this.call('isEnableUserOnlineState');
+    return this.core.call('isEnableUserOnlineState');
   }
 
   watchOnlineState(conversationType: number, targets: string[], duration: number, success?: Callback<[UserOnlineState[]]>, failure?: FailureCallback): void {
-    this.callAsync('watchOnlineState', [conversationType, targets, duration], success, failure, {
+    this.core.callAsync('watchOnlineState', [conversationType, targets, duration], success, failure, {
       convert: (json) => [onlineStatesFrom(json)],
     });
   }
 
   unwatchOnlineState(conversationType: number, targets: string[], success?: Callback, failure?: FailureCallback): void {
-    this.callAsync('unwatchOnlineState', [conversationType, targets], success, failure);
+    this.core.callAsync('unwatchOnlineState', [conversationType, targets], success, failure);
   }
 }

@@ -15,9 +15,9 @@ import createLogger from '../util/logger';
 
 const log = createLogger('client/clientBase');
 
-// State of one window's IM client and the calling conventions every stack wrapper shares:
-// synchronous calls, asynchronous calls with optional callbacks, reading answers, and the
-// user and group caches.
+// The shared core of one window's IM client: its state, the calling conventions every part
+// shares (synchronous calls, asynchronous calls with optional callbacks, reading answers) and
+// the user and group caches. `ClientImpl` makes one core and hands it to each part.
 
 /**
  * Operations the facade wraps although the host keeps them to itself: from a window they fail
@@ -57,7 +57,7 @@ function noAnswer(): [] {
   return [];
 }
 
-export default class ClientBase {
+export default class ClientCore {
   connectionStatus = 0;
   userId = '';
   token = '';
@@ -86,7 +86,7 @@ export default class ClientBase {
   }
 
   /** A synchronous stack call; the host's error is raised in the caller. */
-  protected call<T = unknown>(name: ProtoOperationName | HostOnlyOperationName, ...args: unknown[]): T {
+  call<T = unknown>(name: ProtoOperationName | HostOnlyOperationName, ...args: unknown[]): T {
     return this.proto.invoke(name, ...args) as T;
   }
 
@@ -94,7 +94,7 @@ export default class ClientBase {
    * A call whose caller goes on when it fails: the error surfaces as an uncaught error of the
    * window instead. True when the call succeeded, so follow-up steps run only then.
    */
-  protected callDetached(name: ProtoOperationName, ...args: unknown[]): boolean {
+  callDetached(name: ProtoOperationName, ...args: unknown[]): boolean {
     try {
       this.proto.invoke(name, ...args);
       return true;
@@ -110,7 +110,7 @@ export default class ClientBase {
    * An asynchronous stack call: the plain arguments, success and failure, then `trailing`.
    * Absent callbacks are stood in for so the stack always finds its callbacks in place.
    */
-  protected callAsync<R extends unknown[] = []>(
+  callAsync<R extends unknown[] = []>(
     name: ProtoOperationName,
     args: readonly unknown[],
     success: Callback<R> | undefined,
@@ -140,12 +140,12 @@ export default class ClientBase {
     this.proto.invokeAsync(name, ...args, onSuccess, onFailure, ...progress, ...(options.trailing ?? []));
   }
 
-  protected emit<E extends CvcEventName>(eventName: E, ...args: CvcEventMap[E]): void {
+  emit<E extends CvcEventName>(eventName: E, ...args: CvcEventMap[E]): void {
     this.eventEmitter.emit(eventName, ...args);
   }
 
   /** A message record, or null (logged) for an element that cannot be one. */
-  protected messageOrNull(json: unknown): Message | null {
+  messageOrNull(json: unknown): Message | null {
     try {
       const message = Message.fromProtoMessage(json as never);
       if (!message) log.error('the stack gave a message this client cannot read', json);
@@ -156,35 +156,35 @@ export default class ClientBase {
     }
   }
 
-  protected messagesFrom(text: unknown): Message[] {
+  messagesFrom(text: unknown): Message[] {
     return parseProtoList(text, (json) => this.messageOrNull(json));
   }
 
   /** A stored message, or null for "" and for one the conversion rejects. */
-  protected messageFrom(text: unknown): Message | null {
+  messageFrom(text: unknown): Message | null {
     if (text === '' || text === null || text === undefined) return null;
     return this.messageOrNull(parseProtoJson(text));
   }
 
-  protected recordsFrom<T extends object>(text: unknown, make: () => T): T[] {
+  recordsFrom<T extends object>(text: unknown, make: () => T): T[] {
     return parseProtoList(text, (json: object) => copyJsonKeys(make(), json));
   }
 
   /** Forgets what belongs to the user who was signed in: aliases and remarks are theirs. */
-  protected clearUserCaches(): void {
+  clearUserCaches(): void {
     this.users.clear();
     this.groups.clear();
     this.groupUsers.clear();
   }
 
   /** Drops what was read of these users, inside every group too. */
-  protected forgetUsers(userIds: readonly string[]): void {
+  forgetUsers(userIds: readonly string[]): void {
     for (const id of userIds) this.users.delete(id);
     for (const members of this.groupUsers.values()) for (const id of userIds) members.delete(id);
   }
 
   /** Reads the senders of a group's messages in one call, for the rows that name them next. */
-  protected prefetchGroupSenders(groupId: string, messages: readonly Message[]): void {
+  prefetchGroupSenders(groupId: string, messages: readonly Message[]): void {
     const known = this.groupUsers.get(groupId);
     const missing = [...new Set(messages.map((m) => m.from).filter((from) => from && !known?.has(from)))];
     if (!missing.length) return;
