@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +16,9 @@ let page: Page;
 /** Stands for the media server and for a local service a page would like to reach. */
 let recorder: http.Server;
 let recorderBase: string;
+/** The same recorder on a private address of this machine, when it has one. */
+let privateRecorder: http.Server | undefined;
+let privateBase = 'http://10.0.0.1:8080';
 const connections: string[] = [];
 const arrived: Array<{ url: string; headers: http.IncomingHttpHeaders; body: string }> = [];
 
@@ -32,6 +36,17 @@ beforeAll(async () => {
   recorder.on('connection', (socket) => connections.push(String(socket.remotePort)));
   await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
   recorderBase = `http://127.0.0.1:${(recorder.address() as AddressInfo).port}`;
+  const own = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && (/^(10|192\.168)\./.test(a.address) || /^172\.(1[6-9]|2\d|3[01])\./.test(a.address) || /^f[cd]/.test(a.address)));
+  if (own) {
+    const server = http.createServer((_req, res) => res.writeHead(201).end());
+    server.on('connection', (socket) => connections.push(`private ${socket.remotePort}`));
+    await new Promise<void>((resolve) => server.listen(0, own.address, resolve));
+    privateRecorder = server;
+    const host = own.family === 'IPv6' ? `[${own.address}]` : own.address;
+    privateBase = `http://${host}:${(server.address() as AddressInfo).port}`;
+  }
   const port = await freePort();
   // The IM server (and with it the media server) is elsewhere: the recorder is no configured host.
   host = startHost({ port, env: { CVC_TEST_UPLOAD_SERVER: recorderBase, CVC_IM_SERVER: 'ws://127.0.0.1:9/' } });
@@ -43,6 +58,7 @@ afterAll(async () => {
   await browser?.close();
   if (host) await stopHost(host);
   recorder?.close();
+  privateRecorder?.close();
 });
 
 function upload(url: string, headers: Record<string, string> = {}): Promise<string> {
@@ -91,7 +107,7 @@ function openPath(file: string): Promise<string> {
 
 describe('uploads', () => {
   it('go nowhere the stack did not hand out: loopback, private and other hosts are refused without a connection', async () => {
-    const refused = await Promise.all([`${recorderBase}/admin`, 'http://10.0.0.1:8080/upload', 'http://192.168.0.1/upload', 'http://media.example.invalid/upload'].map((url) => upload(url)));
+    const refused = await Promise.all([`${recorderBase}/admin`, `${privateBase}/upload`, 'http://192.168.0.1/upload', 'http://media.example.invalid/upload'].map((url) => upload(url)));
     for (const answer of refused) expect(answer).toMatch(/^upload-file: not an upload address the media server handed out/);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(connections).toEqual([]);

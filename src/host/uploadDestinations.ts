@@ -44,10 +44,6 @@ export default class UploadDestinations {
     this.tickets.set(windowId, held);
   }
 
-  forget(windowId: number): void {
-    this.tickets.delete(windowId);
-  }
-
   /** Whether the window may upload to the address; a ticket that allows it is used up. */
   take(windowId: number, address: string): boolean {
     const held = this.tickets.get(windowId) ?? [];
