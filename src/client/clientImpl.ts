@@ -14,7 +14,8 @@ import { parseProtoJson, parseProtoList, parseProtoMap } from './protoJson';
 import ReadEntry from './readEntry';
 import runEach from './runEach';
 import ClientCore, { type UploadHandle } from './clientCore';
-import { createParts, offerPartApi, type ClientParts, type PartApi } from './clientParts';
+import { createParts, PART_API, type ClientParts, type PartApi } from './clientParts';
+import { offerParts } from '../util/offerParts';
 import type { CvcEventMap } from './cvcEvent';
 import type EventEmitter from './eventEmitter';
 import type ProtoBridge from './protoBridge';
@@ -47,7 +48,7 @@ function waitForLogout(host: ClientImpl['host']): void {
   }
 }
 
-// The flat API of the parts, put on the prototype by `offerPartApi` below.
+// The flat API of the parts, put on the prototype by `offerParts` below.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 interface ClientImpl extends PartApi {}
 
@@ -340,6 +341,6 @@ class ClientImpl {
   }
 }
 
-offerPartApi(ClientImpl, (self: ClientImpl) => self.parts);
+offerParts(ClientImpl, (self: ClientImpl) => self.parts, PART_API);
 
 export default ClientImpl;

@@ -71,19 +71,3 @@ export type PartApi = Pick<EnvironmentOperations, (typeof PART_API.environment)[
   Pick<ConversationOperations, (typeof PART_API.conversations)[number]> &
   Pick<RemovalOperations, (typeof PART_API.removal)[number]> &
   Pick<ServiceOperations, (typeof PART_API.services)[number]>;
-
-/** Puts each offered member on the prototype, calling the part the instance holds. */
-export function offerPartApi(target: { prototype: object }, partsOf: (self: never) => ClientParts): void {
-  for (const [part, names] of Object.entries(PART_API) as Array<[keyof ClientParts, readonly string[]]>) {
-    for (const name of names) {
-      Object.defineProperty(target.prototype, name, {
-        value(this: never, ...args: unknown[]) {
-          const holder = partsOf(this)[part] as unknown as Record<string, (...a: unknown[]) => unknown>;
-          return holder[name](...args);
-        },
-        writable: true,
-        configurable: true,
-      });
-    }
-  }
-}

@@ -11,7 +11,10 @@ import type MediaMessageContent from '../messages/mediaMessageContent';
 import type Message from '../messages/message';
 import { stringValue } from '../util/longUtil';
 import { conversationOfDeepLink } from './deepLink';
-import MessageActionStore from './messageActionStore';
+import StoreCore, { type StoreState } from './storeCore';
+import { createStoreParts, STORE_API, type StoreApi, type StoreParts } from './storeParts';
+import type { StoreEnvironment } from './storeEnvironment';
+import { offerParts } from '../util/offerParts';
 import HostChannels, { type DownloadProgress } from '../hostChannels';
 import { IPC_TO_MAIN_EVENT, IpcToMainType } from './windowStorageEmitter';
 import createLogger from '../util/logger';
@@ -41,8 +44,32 @@ function isConversationKey(value: unknown): value is { type: number; target: str
   return typeof v?.type === 'number' && typeof v.target === 'string' && v.target !== '' && (v.line === undefined || typeof v.line === 'number');
 }
 
-export default class ApplicationStore extends MessageActionStore {
+// The flat API of the parts, put on the prototype by `offerParts` below.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+interface ApplicationStore extends StoreApi {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+class ApplicationStore {
+  readonly core: StoreCore;
+  readonly parts: StoreParts;
   private started = false;
+
+  constructor(env: StoreEnvironment) {
+    this.core = new StoreCore(env);
+    this.parts = createStoreParts(this.core);
+  }
+
+  get state(): StoreState {
+    return this.core.state;
+  }
+
+  get env(): StoreEnvironment {
+    return this.core.env;
+  }
+
+  get cvc(): CvcManager {
+    return this.core.cvc;
+  }
 
   /** What each IM client event does to the store. */
   eventHandlers(): CvcEventHandlers {
@@ -82,19 +109,19 @@ export default class ApplicationStore extends MessageActionStore {
       },
       [CvcEvent.ConversationInfoUpdate]: (entry: ConversationInfo) => {
         this._reloadConversation(entry.conversation);
-        if (this.isOpen(entry.conversation)) this._loadCurrentConversationMessages();
+        if (this.parts.currentConversation.isOpen(entry.conversation)) this._loadCurrentConversationMessages();
         this.updateTray();
       },
-      [CvcEvent.ReceiveMessage]: (message: Message) => this.onReceiveMessage(message),
-      [CvcEvent.RecallMessage]: (operatorId: string, messageUid: unknown) => this.onRecallMessage(operatorId, messageUid),
-      [CvcEvent.MessageDeleted]: (messageUid: unknown) => this.onMessageDeleted(messageUid),
-      [CvcEvent.DeleteMessage]: (messageId: number) => this.onDeleteMessage(messageId),
-      [CvcEvent.SecretChatMessageBurned]: (messageIds: unknown) => this.onSecretChatMessageBurned(messageIds),
+      [CvcEvent.ReceiveMessage]: (message: Message) => this.parts.currentConversation.onReceiveMessage(message),
+      [CvcEvent.RecallMessage]: (operatorId: string, messageUid: unknown) => this.parts.currentConversation.onRecallMessage(operatorId, messageUid),
+      [CvcEvent.MessageDeleted]: (messageUid: unknown) => this.parts.currentConversation.onMessageDeleted(messageUid),
+      [CvcEvent.DeleteMessage]: (messageId: number) => this.parts.currentConversation.onDeleteMessage(messageId),
+      [CvcEvent.SecretChatMessageBurned]: (messageIds: unknown) => this.parts.currentConversation.onSecretChatMessageBurned(messageIds),
       [CvcEvent.SecretChatStateChange]: () => this._loadDefaultConversationList(),
-      [CvcEvent.SendMessage]: (message: Message) => this.onSendMessage(message),
-      [CvcEvent.MessageStatusUpdate]: (message: Message) => this.onMessageStatusUpdate(message),
-      [CvcEvent.MessageReceived]: () => this.onMessageReceived(),
-      [CvcEvent.MessageRead]: (entries) => this.onMessageRead(entries),
+      [CvcEvent.SendMessage]: (message: Message) => this.parts.currentConversation.onSendMessage(message),
+      [CvcEvent.MessageStatusUpdate]: (message: Message) => this.parts.currentConversation.onMessageStatusUpdate(message),
+      [CvcEvent.MessageReceived]: () => this.parts.currentConversation.onMessageReceived(),
+      [CvcEvent.MessageRead]: (entries) => this.parts.currentConversation.onMessageRead(entries),
       [CvcEvent.UserOnlineEvent]: (states: UserOnlineState[]) => {
         for (const online of states) this.state.misc.userOnlineStateMap.set(online.userId, online);
         this.state.contact.friendList = this._patchAndSortUserInfos(this.state.contact.friendList, '');
@@ -134,7 +161,7 @@ export default class ApplicationStore extends MessageActionStore {
         this.state.conversation.isMessageReceiptEnable = this.cvc.isReceiptEnabled() && this.cvc.isUserReceiptEnabled();
       }],
       ['open conversation', () => {
-        if (this.openConversation) this._loadCurrentConversationMessages();
+        if (this.parts.currentConversation.openConversation) this._loadCurrentConversationMessages();
       }],
     ];
     for (const [name, step] of steps) {
@@ -148,7 +175,7 @@ export default class ApplicationStore extends MessageActionStore {
 
   /** Every sub-state back to its defaults; the window role and a few view flags survive. */
   reset(): void {
-    this.titleBlinker.stop();
+    this.parts.attention.titleBlinker.stop();
     const { conversation, contact, search, pick, misc } = this.state;
     conversation._reset();
     contact._reset();
@@ -225,6 +252,11 @@ export default class ApplicationStore extends MessageActionStore {
     }
   }
 }
+
+
+offerParts(ApplicationStore, (self: ApplicationStore) => self.parts, STORE_API);
+
+export default ApplicationStore;
 
 /** Subscribes each handler of the table to its event. */
 function subscribeAll(cvc: Pick<CvcManager, 'on'>, handlers: CvcEventHandlers): void {

@@ -1,11 +1,13 @@
+import type StoreCore from './storeCore';
+import type { StoreParts } from './storeParts';
 import ConversationType from '../model/conversationType';
 import type Message from '../messages/message';
 import MessageContentRegistry from '../messages/messageContentRegistry';
 import MessageStatus from '../messages/messageStatus';
 import PersistFlag from '../messages/persistFlag';
-import ContactStore from './contactStore';
+
 import { MINIMIZABLE_KEY } from './miscState';
-import { sameConversation } from './storeBase';
+import { sameConversation } from './storeCore';
 import HostChannels from '../hostChannels';
 import TitleBlinker from './titleBlinker';
 
@@ -28,12 +30,17 @@ function isMention(message: Message): boolean {
   return message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
 }
 
-export default abstract class AttentionStore extends ContactStore {
-  protected readonly titleBlinker = new TitleBlinker((title) => this.env.setTitle(title));
+export default class AttentionStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly parts: Pick<StoreParts, 'currentConversation'>,
+  ) {}
+
+  readonly titleBlinker = new TitleBlinker((title) => this.core.env.setTitle(title));
 
   /** The part of the notification rule the receive path tests. */
-  protected notifyReceived(message: Message): void {
-    const misc = this.state.misc;
+  notifyReceived(message: Message): void {
+    const misc = this.core.state.misc;
     if (message.conversation.type !== ConversationType.ChatRoom && misc.isPageHidden && (misc.enableNotification || isMention(message))) {
       this.notify(message);
     }
@@ -45,35 +52,35 @@ export default abstract class AttentionStore extends ContactStore {
     if (MessageContentRegistry.getMessageContentPersitFlag(message.messageContent.type) !== PersistFlag.Persist_And_Count) return;
     const mention = isMention(message);
     if (!mention) {
-      const entry = this.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, message.conversation));
+      const entry = this.core.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, message.conversation));
       if (entry?.isSilent) return;
     }
-    const body = this.state.misc.enableNotificationMessageDetail ? message.messageContent.digest(message) : '';
-    const notification = this.env.notify(mention ? '有人@你' : '新消息来了', { body, icon: APP_ICON });
+    const body = this.core.state.misc.enableNotificationMessageDetail ? message.messageContent.digest(message) : '';
+    const notification = this.core.env.notify(mention ? '有人@你' : '新消息来了', { body, icon: APP_ICON });
     notification.onclick = () => {
-      this.env.hostIpc.send(HostChannels.NOTIFICATION_CLICK, this.env.currentWindow().getMediaSourceId());
-      this.setCurrentConversation(message.conversation);
+      this.core.env.hostIpc.send(HostChannels.NOTIFICATION_CLICK, this.core.env.currentWindow().getMediaSourceId());
+      this.parts.currentConversation.setCurrentConversation(message.conversation);
     };
     setTimeout(() => notification.close(), NOTIFICATION_SHOWN_MS);
   }
 
   /** The unread total of the listed conversations that are not silent; mentions are not added. */
   updateTray(): void {
-    if (!this.env.isDesktopHost || !this.state.misc.isMainWindow) return;
+    if (!this.core.env.isDesktopHost || !this.core.state.misc.isMainWindow) return;
     let total = 0;
-    for (const entry of this.state.conversation.conversationInfoList) if (!entry.isSilent) total += entry.unreadCount?.unread ?? 0;
-    if (this.env.hostOs === 'linux') this.updateLinuxTitle(total);
-    else this.env.hostIpc.send(HostChannels.UPDATE_BADGE, total);
+    for (const entry of this.core.state.conversation.conversationInfoList) if (!entry.isSilent) total += entry.unreadCount?.unread ?? 0;
+    if (this.core.env.hostOs === 'linux') this.updateLinuxTitle(total);
+    else this.core.env.hostIpc.send(HostChannels.UPDATE_BADGE, total);
   }
 
   updateLinuxTitle(unreadCount: number): void {
-    this.state.misc.linuxUpdateTitleInterval = this.titleBlinker.update(unreadCount);
+    this.core.state.misc.linuxUpdateTitleInterval = this.titleBlinker.update(unreadCount);
   }
 
   _loadUserLocalSettings(): void {
-    const uid = this.cvc.getUserId();
-    const misc = this.state.misc;
-    const read = (key: string) => this.env.storage.getItem(key);
+    const uid = this.core.cvc.getUserId();
+    const misc = this.core.state.misc;
+    const read = (key: string) => this.core.env.storage.getItem(key);
     misc.enableNotification = [null, '1'].includes(read(uid + SWITCH_KEYS.enableNotification));
     misc.enableNotificationMessageDetail = [null, '1'].includes(read(uid + SWITCH_KEYS.enableNotificationMessageDetail));
     misc.enableCloseWindowToExit = read(uid + SWITCH_KEYS.enableCloseWindowToExit) === '1';
@@ -83,8 +90,8 @@ export default abstract class AttentionStore extends ContactStore {
 
   /** Per-user switches are kept under the IM client's current user, which is always set once signed in. */
   private setSwitch(field: PerUserSwitch, on: boolean): void {
-    this.state.misc[field] = on;
-    this.env.storage.setItem(this.cvc.getUserId() + SWITCH_KEYS[field], on ? '1' : '0');
+    this.core.state.misc[field] = on;
+    this.core.env.storage.setItem(this.core.cvc.getUserId() + SWITCH_KEYS[field], on ? '1' : '0');
   }
 
   setEnableNotification(on: boolean): void {
@@ -97,7 +104,7 @@ export default abstract class AttentionStore extends ContactStore {
 
   setEnableCloseWindowToExit(on: boolean): void {
     this.setSwitch('enableCloseWindowToExit', on);
-    this.env.hostIpc.send(HostChannels.ENABLE_CLOSE_WINDOW_TO_EXIT, on);
+    this.core.env.hostIpc.send(HostChannels.ENABLE_CLOSE_WINDOW_TO_EXIT, on);
   }
 
   setEnableAutoLogin(on: boolean): void {
@@ -105,8 +112,8 @@ export default abstract class AttentionStore extends ContactStore {
   }
 
   setEnableMinimize(on: boolean): void {
-    this.state.misc.enableMinimize = on;
-    this.env.storage.setItem(MINIMIZABLE_KEY, on ? '1' : '0');
-    this.env.currentWindow().minimizable = on;
+    this.core.state.misc.enableMinimize = on;
+    this.core.env.storage.setItem(MINIMIZABLE_KEY, on ? '1' : '0');
+    this.core.env.currentWindow().minimizable = on;
   }
 }

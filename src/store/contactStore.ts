@@ -1,3 +1,5 @@
+import type StoreCore from './storeCore';
+import type { StoreParts } from './storeParts';
 import Config from '../config';
 import type ChannelInfo from '../client/channelInfo';
 import type ConversationSearchResult from '../client/conversationSearchResult';
@@ -9,10 +11,10 @@ import type GroupInfo from '../model/groupInfo';
 import NullGroupInfo from '../model/nullGroupInfo';
 import type UserInfo from '../model/userInfo';
 import type Message from '../messages/message';
-import CurrentConversationStore from './currentConversationStore';
+
 import type { PickedOrganization } from './pickState';
 import { copyRecord } from './recordCopy';
-import { sameConversation } from './storeBase';
+import { sameConversation } from './storeCore';
 import { firstLettersOf, pinyinOf } from './userPinyin';
 import createLogger from '../util/logger';
 
@@ -47,32 +49,37 @@ function text(value: unknown): string {
 
 type Selection = 'currentFriendRequest' | 'currentFriend' | 'currentGroup' | 'currentChannel' | 'currentOrganization';
 
-export default abstract class ContactStore extends CurrentConversationStore {
+export default class ContactStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly parts: Pick<StoreParts, 'conversationList' | 'patch'>,
+  ) {}
+
   _loadFriendList(): void {
-    const ids = this.cvc.getMyFriendList(false);
+    const ids = this.core.cvc.getMyFriendList(false);
     if (!ids.includes(Config.FILE_HELPER_ID)) ids.push(Config.FILE_HELPER_ID);
-    const users = this.cvc.getUserInfos(ids, '');
+    const users = this.core.cvc.getUserInfos(ids, '');
     // A lookup answers nothing for a user the stack has not fetched (or the server does not
     // know); the helper is listed all the same, as a placeholder until its record arrives.
-    if (!users.some((u) => u.uid === Config.FILE_HELPER_ID)) users.push(this.cvc.getUserInfo(Config.FILE_HELPER_ID, false));
-    this.state.contact.friendList = this._patchAndSortUserInfos(users.map(copyRecord), '');
+    if (!users.some((u) => u.uid === Config.FILE_HELPER_ID)) users.push(this.core.cvc.getUserInfo(Config.FILE_HELPER_ID, false));
+    this.core.state.contact.friendList = this._patchAndSortUserInfos(users.map(copyRecord), '');
   }
 
   _loadFriendRequest(): void {
-    const requests: ListedFriendRequest[] = this.cvc
+    const requests: ListedFriendRequest[] = this.core.cvc
       .getIncommingFriendRequest()
       .sort((a, b) => Number(b.timestamp ?? 0) - Number(a.timestamp ?? 0))
       .slice(0, FRIEND_REQUESTS_SHOWN);
     const targets = requests.map((r) => r.target ?? '');
-    const users = targets.length ? this.cvc.getUserInfos(targets, '') : [];
+    const users = targets.length ? this.core.cvc.getUserInfos(targets, '') : [];
     for (const request of requests) request._target = users.find((u) => u.uid === request.target);
-    this.state.contact.friendRequestList = requests;
-    this.state.contact.unreadFriendRequestCount = this.cvc.getUnreadFriendRequestCount();
+    this.core.state.contact.friendRequestList = requests;
+    this.core.state.contact.unreadFriendRequestCount = this.core.cvc.getUnreadFriendRequestCount();
   }
 
   /** Saved groups the stack no longer knows (the user left them) are not listed as placeholders. */
   _loadFavGroupList(): void {
-    this.state.contact.favGroupList = this.cvc.getFavGroupList().filter((g) => !(g instanceof NullGroupInfo));
+    this.core.state.contact.favGroupList = this.core.cvc.getFavGroupList().filter((g) => !(g instanceof NullGroupInfo));
   }
 
   reloadFavGroupList(): void {
@@ -80,29 +87,29 @@ export default abstract class ContactStore extends CurrentConversationStore {
   }
 
   _loadChannelList(): void {
-    const ids = this.cvc.getListenedChannels();
-    if (Array.isArray(ids)) this.state.contact.channelList = ids.map((id) => this.cvc.getChannelInfo(id, false));
+    const ids = this.core.cvc.getListenedChannels();
+    if (Array.isArray(ids)) this.core.state.contact.channelList = ids.map((id) => this.core.cvc.getChannelInfo(id, false));
   }
 
   _loadFavContactList(): void {
-    const ids = this.cvc.getFavUsers();
+    const ids = this.core.cvc.getFavUsers();
     if (!ids?.length) {
-      this.state.contact.favContactList = [];
+      this.core.state.contact.favContactList = [];
       return;
     }
     const users = this.getUserInfos(ids, '');
     for (const user of users) user._category = FAV_CONTACT_CATEGORY;
-    this.state.contact.favContactList = users;
+    this.core.state.contact.favContactList = users;
   }
 
   _loadSelfUserInfo(): void {
-    this.state.contact.selfUserInfo = this.cvc.getUserInfo(this.cvc.getUserId(), false);
+    this.core.state.contact.selfUserInfo = this.core.cvc.getUserInfo(this.core.cvc.getUserId(), false);
   }
 
   /** Writes the pinyin fields and returns the users sorted (by pinyin unless `compare` is given). */
   _patchAndSortUserInfos(users: UserInfo[], groupId = '', compare?: (a: UserInfo, b: UserInfo) => number): UserInfo[] {
     for (const user of users) {
-      const name = groupId ? this.cvc.getGroupMemberDisplayNameEx(user) : this.cvc.getUserDisplayNameEx(user);
+      const name = groupId ? this.core.cvc.getGroupMemberDisplayNameEx(user) : this.core.cvc.getUserDisplayNameEx(user);
       user._displayName = name;
       const pinyin = pinyinOf(name);
       user._pinyin = pinyin;
@@ -119,13 +126,13 @@ export default abstract class ContactStore extends CurrentConversationStore {
   }
 
   getUserInfos(userIds: string[], groupId = ''): UserInfo[] {
-    return this._patchAndSortUserInfos(this.cvc.getUserInfos(userIds, groupId).map(copyRecord), groupId);
+    return this._patchAndSortUserInfos(this.core.cvc.getUserInfos(userIds, groupId).map(copyRecord), groupId);
   }
 
   getGroupMemberUserInfos(groupId: string, includeSelf = true, sortByPinyin = false): UserInfo[] {
-    const memberIds = this.cvc.getGroupMemberIds(groupId);
-    const me = this.cvc.getUserId();
-    const users = this.cvc
+    const memberIds = this.core.cvc.getGroupMemberIds(groupId);
+    const me = this.core.cvc.getUserId();
+    const users = this.core.cvc
       .getUserInfos(memberIds, groupId)
       .filter((u) => includeSelf || u.uid !== me)
       .map(copyRecord);
@@ -135,7 +142,7 @@ export default abstract class ContactStore extends CurrentConversationStore {
 
   getConversationMemberUsrInfos(conversation: Conversation): UserInfo[] {
     if (conversation.type === ConversationType.Single) {
-      const me = this.cvc.getUserId();
+      const me = this.core.cvc.getUserId();
       return this.getUserInfos(conversation.target === me ? [me] : [me, conversation.target], '');
     }
     if (conversation.type === ConversationType.Group) return this.getGroupMemberUserInfos(conversation.target, true);
@@ -143,11 +150,11 @@ export default abstract class ContactStore extends CurrentConversationStore {
   }
 
   getUserOnlineState(userId: string): string {
-    return this.state.misc.userOnlineStateMap.get(userId)?.desc() ?? '';
+    return this.core.state.misc.userOnlineStateMap.get(userId)?.desc() ?? '';
   }
 
   private select(field: Selection, value: unknown): void {
-    const contact = this.state.contact;
+    const contact = this.core.state.contact;
     contact.currentFriendRequest = null;
     contact.currentFriend = null;
     contact.currentGroup = null;
@@ -177,31 +184,31 @@ export default abstract class ContactStore extends CurrentConversationStore {
   }
 
   toggleFriendRequestList(): void {
-    this.state.contact.expandFriendRequestList = !this.state.contact.expandFriendRequestList;
+    this.core.state.contact.expandFriendRequestList = !this.core.state.contact.expandFriendRequestList;
   }
 
   toggleFriendList(): void {
-    this.state.contact.expandFriendList = !this.state.contact.expandFriendList;
+    this.core.state.contact.expandFriendList = !this.core.state.contact.expandFriendList;
   }
 
   toggleGroupList(): void {
-    this.state.contact.expandGroup = !this.state.contact.expandGroup;
+    this.core.state.contact.expandGroup = !this.core.state.contact.expandGroup;
   }
 
   toggleChannelList(): void {
-    this.state.contact.expandChanel = !this.state.contact.expandChanel;
+    this.core.state.contact.expandChanel = !this.core.state.contact.expandChanel;
   }
 
   toggleOrganizationList(): void {
-    this.state.contact.expandOrganization = !this.state.contact.expandOrganization;
+    this.core.state.contact.expandOrganization = !this.core.state.contact.expandOrganization;
   }
 
   toggleSearchView(show: boolean): void {
-    this.state.search.show = show;
+    this.core.state.search.show = show;
   }
 
   setSearchQuery(query: string | null | undefined): void {
-    const search = this.state.search;
+    const search = this.core.state.search;
     search.query = query ?? null;
     if (!query) {
       search.userSearchResult = [];
@@ -216,13 +223,13 @@ export default abstract class ContactStore extends CurrentConversationStore {
 
   /** Only the answer to the current query is shown, so a late answer to an older one is dropped. */
   searchUser(query: string): void {
-    const search = this.state.search;
-    this.cvc.searchUser(
+    const search = this.core.state.search;
+    this.core.cvc.searchUser(
       query,
       SearchUserType.General,
       0,
       (keyword, users) => {
-        if (search.query === keyword) search.userSearchResult = users.filter((u) => !this.cvc.isMyFriend(u.uid));
+        if (search.query === keyword) search.userSearchResult = users.filter((u) => !this.core.cvc.isMyFriend(u.uid));
       },
       (code) => {
         log.error('searchUser failed', code);
@@ -233,7 +240,7 @@ export default abstract class ContactStore extends CurrentConversationStore {
 
   filterContact(query: string): UserInfo[] {
     const lower = query.toLowerCase();
-    return this.state.contact.friendList.filter(
+    return this.core.state.contact.friendList.filter(
       (u) => text(u._displayName).includes(query) || text(u._firstLetters).includes(lower) || text(u._pinyin).includes(lower),
     );
   }
@@ -246,7 +253,7 @@ export default abstract class ContactStore extends CurrentConversationStore {
 
   filterFavGroup(query: string): GroupInfo[] {
     const q2 = pinyinOf(query);
-    return this.state.contact.favGroupList.filter((g) => {
+    return this.core.state.contact.favGroupList.filter((g) => {
       const name = g.name ?? '';
       const namePinyin = pinyinOf(name);
       return name.includes(query) || name.includes(q2) || namePinyin.includes(query) || namePinyin.includes(q2);
@@ -256,7 +263,7 @@ export default abstract class ContactStore extends CurrentConversationStore {
   /** The first-letter test takes the query as typed. */
   filterConversation(query: string): ConversationInfo[] {
     const lower = query.toLowerCase();
-    return this.state.conversation.conversationInfoList.filter((entry) => {
+    return this.core.state.conversation.conversationInfoList.filter((entry) => {
       const name = text((entry.conversation._target as { _displayName?: unknown } | undefined)?._displayName);
       if (!name) return false;
       return name.includes(query) || pinyinOf(name).includes(lower) || firstLettersOf(name).includes(query);
@@ -264,48 +271,48 @@ export default abstract class ContactStore extends CurrentConversationStore {
   }
 
   filterGroupConversation(query: string): GroupInfo[] {
-    return this.cvc.searchGroups(query).map((result) => result.groupInfo);
+    return this.core.cvc.searchGroups(query).map((result) => result.groupInfo);
   }
 
   searchConversation(keyword: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): ListedSearchResult[] {
-    const results: ListedSearchResult[] = this.cvc.searchConversation(keyword, types, lines);
-    for (const result of results) if (result.conversation) result._conversationInfo = this.getConversationInfo(result.conversation);
+    const results: ListedSearchResult[] = this.core.cvc.searchConversation(keyword, types, lines);
+    for (const result of results) if (result.conversation) result._conversationInfo = this.parts.conversationList.getConversationInfo(result.conversation);
     return results;
   }
 
   searchMessage(conversation: Conversation, keyword: string): Message[] {
-    return this.cvc
+    return this.core.cvc
       .searchMessage(conversation, keyword)
       .reverse()
-      .map((m) => this._patchMessage(m, 0));
+      .map((m) => this.parts.patch._patchMessage(m, 0));
   }
 
   searchMessageInTypes(conversation: Conversation, contentTypes: number[], keyword: string, offset: number): Message[] {
-    return this.cvc.searchMessageByTypes(conversation, keyword, contentTypes, true, 20, offset).map((m) => this._patchMessage(m, 0));
+    return this.core.cvc.searchMessageByTypes(conversation, keyword, contentTypes, true, 20, offset).map((m) => this.parts.patch._patchMessage(m, 0));
   }
 
   pickOrUnpickUser(user: UserInfo): void {
-    const pick = this.state.pick;
+    const pick = this.core.state.pick;
     pick.users = this.isUserPicked(user) ? pick.users.filter((u) => u.uid !== user.uid) : [...pick.users, user];
   }
 
   isUserPicked(user: UserInfo): boolean {
-    return this.state.pick.users.some((u) => u.uid === user.uid);
+    return this.core.state.pick.users.some((u) => u.uid === user.uid);
   }
 
   pickOrUnpickOrganization(organization: PickedOrganization): void {
-    const pick = this.state.pick;
+    const pick = this.core.state.pick;
     pick.organizations = this.isOrganizationPicked(organization)
       ? pick.organizations.filter((o) => o.id !== organization.id)
       : [...pick.organizations, organization];
   }
 
   isOrganizationPicked(organization: PickedOrganization): boolean {
-    return this.state.pick.organizations.some((o) => o.id === organization.id);
+    return this.core.state.pick.organizations.some((o) => o.id === organization.id);
   }
 
   pickOrUnpickConversation(conversation: Conversation): void {
-    const pick = this.state.pick;
+    const pick = this.core.state.pick;
     const same = (c: Conversation) => sameConversation(c, conversation);
     pick.conversations = pick.conversations.some(same) ? pick.conversations.filter((c) => !same(c)) : [...pick.conversations, conversation];
   }

@@ -1,3 +1,5 @@
+import type StoreCore from './storeCore';
+import type { StoreParts } from './storeParts';
 import Conversation from '../model/conversation';
 import ConversationType from '../model/conversationType';
 import type ConversationInfo from '../model/conversationInfo';
@@ -7,8 +9,8 @@ import NullUserInfo from '../model/nullUserInfo';
 import UnreadCount from '../model/unreadCount';
 import type UserInfo from '../model/userInfo';
 import { compare, eq } from '../util/longUtil';
-import PatchStore from './patchStore';
-import { sameConversation, type ConversationKey } from './storeBase';
+
+import { sameConversation, type ConversationKey } from './storeCore';
 import createLogger from '../util/logger';
 
 const log = createLogger('store/conversationListStore');
@@ -31,15 +33,18 @@ function logFailure(operation: string): (code: number) => void {
   return (code) => log.error(operation, 'failed', code);
 }
 
-export default abstract class ConversationListStore extends PatchStore {
-  abstract setCurrentConversationInfo(entry: ConversationInfo | null): void;
+export default class ConversationListStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly parts: Pick<StoreParts, 'attention' | 'contacts' | 'currentConversation' | 'patch'>,
+  ) {}
 
   _loadDefaultConversationList(): void {
     this._loadConversationList(DEFAULT_TYPES, [0]);
   }
 
   _loadConversationList(types: number[] = [0, 1, 3], lines: number[] = [0]): void {
-    const entries = this.cvc.getConversationList(types, lines);
+    const entries = this.core.cvc.getConversationList(types, lines);
     const userIds = new Set<string>();
     const groupIds = new Set<string>();
     for (const { conversation, lastMessage } of entries) {
@@ -50,12 +55,12 @@ export default abstract class ConversationListStore extends PatchStore {
     }
     const userMap = new Map<string, UserInfo>([...userIds].map((id) => [id, new NullUserInfo(id)]));
     const groupMap = new Map<string, GroupInfo>([...groupIds].map((id) => [id, new NullGroupInfo(id)]));
-    if (userIds.size) for (const user of this.cvc.getUserInfos([...userIds], '')) userMap.set(user.uid, user);
-    if (groupIds.size) for (const group of this.cvc.getGroupInfos([...groupIds], false)) groupMap.set(group.target, group);
+    if (userIds.size) for (const user of this.core.cvc.getUserInfos([...userIds], '')) userMap.set(user.uid, user);
+    if (groupIds.size) for (const group of this.core.cvc.getGroupInfos([...groupIds], false)) groupMap.set(group.target, group);
 
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     for (const entry of entries) {
-      this._patchConversationInfo(entry, true, userMap, groupMap);
+      this.parts.patch._patchConversationInfo(entry, true, userMap, groupMap);
       if (sameConversation(entry.conversation, state.currentConversationInfo?.conversation)) {
         state.currentConversationInfo = entry;
         this._patchCurrentConversationOnlineStatus();
@@ -67,8 +72,8 @@ export default abstract class ConversationListStore extends PatchStore {
   /** Refreshes one entry from the IM client, re-sorts the list and returns the new entry. */
   _reloadConversation(conversation: ConversationKey, insert = true): ConversationInfo {
     const key = new Conversation(conversation.type, conversation.target, conversation.line ?? 0);
-    const entry = this._patchConversationInfo(this.cvc.getConversationInfo(key));
-    const state = this.state.conversation;
+    const entry = this.parts.patch._patchConversationInfo(this.core.cvc.getConversationInfo(key));
+    const state = this.core.state.conversation;
     const listed = state.conversationInfoList.find((e) => sameConversation(e.conversation, key));
     if (listed) Object.assign(listed, entry);
     else if (!insert || key.type === ConversationType.ChatRoom) return entry;
@@ -96,73 +101,73 @@ export default abstract class ConversationListStore extends PatchStore {
 
   _reloadConversationByMessageIdIfExist(messageId: number): void {
     if (messageId === 0) return;
-    const entry = this.state.conversation.conversationInfoList.find((e) => e.lastMessage?.messageId === messageId);
+    const entry = this.core.state.conversation.conversationInfoList.find((e) => e.lastMessage?.messageId === messageId);
     if (entry) this._reloadConversation(entry.conversation);
   }
 
   _reloadConversationByMessageUidIfExist(messageUid: unknown): void {
-    const entry = this.state.conversation.conversationInfoList.find((e) => e.lastMessage && eq(e.lastMessage.messageUid, messageUid));
+    const entry = this.core.state.conversation.conversationInfoList.find((e) => e.lastMessage && eq(e.lastMessage.messageUid, messageUid));
     if (entry) this._reloadConversation(entry.conversation);
   }
 
   /** The IM client's entry, patched; not put into the list. */
   getConversationInfo(conversation: Conversation): ConversationInfo {
-    return this._patchConversationInfo(this.cvc.getConversationInfo(conversation), false);
+    return this.parts.patch._patchConversationInfo(this.core.cvc.getConversationInfo(conversation), false);
   }
 
   setConversationTop(conversation: Conversation, top: boolean | number): void {
-    this.cvc.setConversationTop(conversation, Number(top), () => this._reloadConversation(conversation), logFailure('setConversationTop'));
+    this.core.cvc.setConversationTop(conversation, Number(top), () => this._reloadConversation(conversation), logFailure('setConversationTop'));
   }
 
   setConversationSilent(conversation: Conversation, silent: boolean): void {
-    this.cvc.setConversationSlient(conversation, silent, () => this._reloadConversation(conversation), logFailure('setConversationSlient'));
+    this.core.cvc.setConversationSlient(conversation, silent, () => this._reloadConversation(conversation), logFailure('setConversationSlient'));
   }
 
   /** Drops the entry; its messages stay stored. */
   removeConversation(conversation: Conversation): void {
-    this.cvc.removeConversation(conversation, false);
-    const state = this.state.conversation;
-    if (sameConversation(state.currentConversationInfo?.conversation, conversation)) this.setCurrentConversationInfo(null);
+    this.core.cvc.removeConversation(conversation, false);
+    const state = this.core.state.conversation;
+    if (sameConversation(state.currentConversationInfo?.conversation, conversation)) this.parts.currentConversation.setCurrentConversationInfo(null);
     this.dropEntry(conversation);
-    this.updateTray();
+    this.parts.attention.updateTray();
   }
 
   private dropEntry(conversation: ConversationKey): void {
-    const list = this.state.conversation.conversationInfoList;
+    const list = this.core.state.conversation.conversationInfoList;
     const at = list.findIndex((e) => sameConversation(e.conversation, conversation));
     if (at >= 0) list.splice(at, 1);
   }
 
   clearConversationUnreadStatus(conversation: Conversation): void {
-    const { unread, unreadMention, unreadMentionAll } = this.cvc.getConversationInfo(conversation).unreadCount ?? new UnreadCount();
+    const { unread, unreadMention, unreadMentionAll } = this.core.cvc.getConversationInfo(conversation).unreadCount ?? new UnreadCount();
     if (unread + unreadMention + unreadMentionAll <= 0) return;
-    this.cvc.clearConversationUnreadStatus(conversation);
-    this.updateTray();
+    this.core.cvc.clearConversationUnreadStatus(conversation);
+    this.parts.attention.updateTray();
   }
 
   clearAllUnreadStatus(): void {
-    this.cvc.clearAllUnreadStatus();
-    for (const entry of this.state.conversation.conversationInfoList) {
+    this.core.cvc.clearAllUnreadStatus();
+    for (const entry of this.core.state.conversation.conversationInfoList) {
       entry.unreadCount = new UnreadCount();
       entry._unread = 0;
     }
-    this.updateTray();
+    this.parts.attention.updateTray();
   }
 
   quitGroup(groupId: string): void {
-    this.cvc.quitGroup(groupId, [0], null, () => this.setCurrentConversationInfo(null), logFailure('quitGroup'));
+    this.core.cvc.quitGroup(groupId, [0], null, () => this.parts.currentConversation.setCurrentConversationInfo(null), logFailure('quitGroup'));
   }
 
   subscribeChannel(channelId: string, listen: boolean): void {
-    this.cvc.listenChannel(channelId, listen, undefined, logFailure('listenChannel'));
+    this.core.cvc.listenChannel(channelId, listen, undefined, logFailure('listenChannel'));
   }
 
   deleteFriend(userId: string): void {
-    this.cvc.deleteFriend(
+    this.core.cvc.deleteFriend(
       userId,
       () => {
         const conversation = new Conversation(ConversationType.Single, userId, 0);
-        this.cvc.removeConversation(conversation, true);
+        this.core.cvc.removeConversation(conversation, true);
         this.dropEntry(conversation);
       },
       logFailure('deleteFriend'),
@@ -171,32 +176,32 @@ export default abstract class ConversationListStore extends PatchStore {
 
   /** Marks the entry of the call in progress; every other entry is unmarked. */
   updateVoipStatus(conversation: ConversationKey, ongoing: boolean): void {
-    for (const entry of this.state.conversation.conversationInfoList) {
+    for (const entry of this.core.state.conversation.conversationInfoList) {
       entry._isVoipOngoing = sameConversation(entry.conversation, conversation) ? ongoing : false;
     }
   }
 
   addFloatingConversation(conversation: Conversation): void {
-    this.state.conversation.floatingConversations.push(conversation);
+    this.core.state.conversation.floatingConversations.push(conversation);
   }
 
   removeFloatingConversation(conversation: ConversationKey): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     state.floatingConversations = state.floatingConversations.filter((c) => !sameConversation(c, conversation));
   }
 
-  protected isFloating(conversation: ConversationKey): boolean {
-    return this.state.conversation.floatingConversations.some((c) => sameConversation(c, conversation));
+  isFloating(conversation: ConversationKey): boolean {
+    return this.core.state.conversation.floatingConversations.some((c) => sameConversation(c, conversation));
   }
 
   isConversationInCurrentWindow(conversation: ConversationKey): boolean {
-    if (this.state.misc.isMainWindow) return !this.isFloating(conversation);
-    return sameConversation(this.state.conversation.currentConversationInfo?.conversation, conversation);
+    if (this.core.state.misc.isMainWindow) return !this.isFloating(conversation);
+    return sameConversation(this.core.state.conversation.currentConversationInfo?.conversation, conversation);
   }
 
   _patchCurrentConversationOnlineStatus(): void {
-    const open = this.state.conversation.currentConversationInfo;
+    const open = this.core.state.conversation.currentConversationInfo;
     if (open?.conversation.type !== ConversationType.Single) return;
-    open.conversation._targetOnlineStateDesc = this.getUserOnlineState(open.conversation.target);
+    open.conversation._targetOnlineStateDesc = this.parts.contacts.getUserOnlineState(open.conversation.target);
   }
 }

@@ -1,3 +1,5 @@
+import type StoreCore from './storeCore';
+import type { StoreParts } from './storeParts';
 import Long from 'long';
 import Conversation from '../model/conversation';
 import ConnectionStatus from '../model/connectionStatus';
@@ -13,9 +15,9 @@ import { QuitNotice } from '../messages/quitGroupNotification';
 import type ReadEntry from '../client/readEntry';
 import type UserOnlineState from '../client/userOnlineState';
 import { eq, gt } from '../util/longUtil';
-import ConversationListStore from './conversationListStore';
+
 import { copyRecord } from './recordCopy';
-import { sameConversation, type ConversationKey } from './storeBase';
+import { sameConversation, type ConversationKey } from './storeCore';
 import createLogger from '../util/logger';
 
 const log = createLogger('store/currentConversationStore');
@@ -49,12 +51,17 @@ function idList(value: unknown): unknown[] {
   }
 }
 
-export default abstract class CurrentConversationStore extends ConversationListStore {
-  protected get openConversation(): Conversation | null {
-    return this.state.conversation.currentConversationInfo?.conversation ?? null;
+export default class CurrentConversationStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly parts: Pick<StoreParts, 'attention' | 'conversationList' | 'patch'>,
+  ) {}
+
+  get openConversation(): Conversation | null {
+    return this.core.state.conversation.currentConversationInfo?.conversation ?? null;
   }
 
-  protected isOpen(conversation: ConversationKey): boolean {
+  isOpen(conversation: ConversationKey): boolean {
     return sameConversation(this.openConversation, conversation);
   }
 
@@ -65,16 +72,16 @@ export default abstract class CurrentConversationStore extends ConversationListS
     }
     if (this.isOpen(conversation)) return;
     const key = new Conversation(conversation.type, conversation.target, conversation.line ?? 0);
-    let entry = this.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, key));
+    let entry = this.core.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, key));
     if (!entry) {
-      this.cvc.setConversationTimestamp(key, Date.now());
-      entry = this._reloadConversation(key);
+      this.core.cvc.setConversationTimestamp(key, Date.now());
+      entry = this.parts.conversationList._reloadConversation(key);
     }
     this.setCurrentConversationInfo(entry);
   }
 
   setCurrentConversationInfo(entry: ConversationInfo | null): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     const open = this.openConversation;
     if (entry && open && sameConversation(open, entry.conversation)) return;
     // Switching ends the previous conversation as closing does: its watch and its channel.
@@ -88,8 +95,8 @@ export default abstract class CurrentConversationStore extends ConversationListS
       return;
     }
     const c = entry.conversation;
-    if (c.type === ConversationType.Group || (c.type === ConversationType.Single && !this.cvc.isMyFriend(c.target))) {
-      this.cvc.watchOnlineState(
+    if (c.type === ConversationType.Group || (c.type === ConversationType.Single && !this.core.cvc.isMyFriend(c.target))) {
+      this.core.cvc.watchOnlineState(
         c.type,
         [c.target],
         1000,
@@ -97,36 +104,36 @@ export default abstract class CurrentConversationStore extends ConversationListS
         (code) => log.error('watchOnlineState failed', code),
       );
     }
-    if (c.type === ConversationType.Channel) this.cvc.sendConversationMessage(c, new EnterChannelChatMessageContent());
+    if (c.type === ConversationType.Channel) this.core.cvc.sendConversationMessage(c, new EnterChannelChatMessageContent());
     state.currentConversationInfo = entry;
     state.shouldAutoScrollToBottom = true;
     this.emptyMessages();
     this._loadCurrentConversationMessages();
-    state.currentConversationDeliveries = this.cvc.getConversationDelivery(c);
-    state.currentConversationRead = this.cvc.getConversationRead(c);
+    state.currentConversationDeliveries = this.core.cvc.getConversationDelivery(c);
+    state.currentConversationRead = this.core.cvc.getConversationRead(c);
     state.enableMessageMultiSelection = false;
     state.showChannelMenu = false;
     // Fresh records from the server come back as update events.
     if (c.type === ConversationType.Channel) {
-      if ((this.cvc.getChannelInfo(c.target, true).menus?.length ?? 0) > 0) state.showChannelMenu = true;
+      if ((this.core.cvc.getChannelInfo(c.target, true).menus?.length ?? 0) > 0) state.showChannelMenu = true;
     } else if (c.type === ConversationType.Group) {
-      this.cvc.getGroupInfo(c.target, true);
+      this.core.cvc.getGroupInfo(c.target, true);
     } else if (c.type === ConversationType.Single) {
-      this.cvc.getUserInfo(c.target, true);
+      this.core.cvc.getUserInfo(c.target, true);
     }
     state.quotedMessage = null;
     state.currentVoiceMessage = null;
     this.clearTyping();
-    this.state.pick.messages = [];
+    this.core.state.pick.messages = [];
   }
 
   private leaveConversation(conversation: Conversation): void {
-    this.cvc.unwatchOnlineState(conversation.type, [conversation.target], undefined, (code) => log.error('unwatchOnlineState failed', code));
-    if (conversation.type === ConversationType.Channel) this.cvc.sendConversationMessage(conversation, new LeaveChannelChatMessageContent());
+    this.core.cvc.unwatchOnlineState(conversation.type, [conversation.target], undefined, (code) => log.error('unwatchOnlineState failed', code));
+    if (conversation.type === ConversationType.Channel) this.core.cvc.sendConversationMessage(conversation, new LeaveChannelChatMessageContent());
   }
 
   private emptyMessages(): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     state.currentConversationMessageList.splice(0);
     state.currentConversationOldestMessageId = 0;
     state.currentConversationOldestMessageUid = Long.ZERO;
@@ -134,13 +141,13 @@ export default abstract class CurrentConversationStore extends ConversationListS
     state.currentConversationRead = null;
   }
 
-  protected storeOnlineStates(states: UserOnlineState[]): void {
-    for (const online of states) this.state.misc.userOnlineStateMap.set(online.userId, online);
-    this._patchCurrentConversationOnlineStatus();
+  storeOnlineStates(states: UserOnlineState[]): void {
+    for (const online of states) this.core.state.misc.userOnlineStateMap.set(online.userId, online);
+    this.parts.conversationList._patchCurrentConversationOnlineStatus();
   }
 
   private clearTyping(): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     if (state.inputClearHandler) clearTimeout(state.inputClearHandler);
     state.inputClearHandler = null;
     state.inputtingUser = null;
@@ -150,7 +157,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
   private patchInOrder(messages: Message[], previousTimestamp = 0): Message[] {
     let previous = previousTimestamp;
     for (const message of messages) {
-      this._patchMessage(message, previous);
+      this.parts.patch._patchMessage(message, previous);
       previous = message.timestamp;
     }
     return messages;
@@ -159,8 +166,8 @@ export default abstract class CurrentConversationStore extends ConversationListS
   _loadCurrentConversationMessages(): void {
     const open = this.openConversation;
     if (!open) return;
-    const state = this.state.conversation;
-    const messages = this.patchInOrder(this.cvc.getMessages(open, 0, true, PAGE_SIZE));
+    const state = this.core.state.conversation;
+    const messages = this.patchInOrder(this.core.cvc.getMessages(open, 0, true, PAGE_SIZE));
     state.currentConversationMessageList = messages;
     if (!messages.length) return;
     state.currentConversationOldestMessageId = messages[0].messageId;
@@ -171,7 +178,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
   /** Puts the messages not yet listed in front of the list; true when any were. */
   _onloadConversationMessages(_conversation: ConversationKey, messages: Message[]): boolean {
     if (!messages.length) return false;
-    const list = this.state.conversation.currentConversationMessageList;
+    const list = this.core.state.conversation.currentConversationMessageList;
     const listed = new Set(list.map((m) => m.messageId));
     const kept = this.patchInOrder(messages.filter((m) => !listed.has(m.messageId)));
     list.unshift(...kept);
@@ -179,15 +186,15 @@ export default abstract class CurrentConversationStore extends ConversationListS
   }
 
   getMessages(conversation: Conversation, fromMessageId = 0, before = true, _withUser = '', callback?: MessagesCallback): void {
-    this.handPage(this.cvc.getMessages(conversation, fromMessageId, before, PAGE_SIZE), callback);
+    this.handPage(this.core.cvc.getMessages(conversation, fromMessageId, before, PAGE_SIZE), callback);
   }
 
   getMessageInTypes(conversation: Conversation, contentTypes: number[], timestamp: number, before = true, withUser = '', callback?: MessagesCallback): void {
-    this.handPage(this.cvc.getMessagesByTimestamp(conversation, contentTypes, timestamp, before, PAGE_SIZE, withUser), callback);
+    this.handPage(this.core.cvc.getMessagesByTimestamp(conversation, contentTypes, timestamp, before, PAGE_SIZE, withUser), callback);
   }
 
   private handPage(messages: Message[], callback?: MessagesCallback): void {
-    for (const message of messages) this._patchMessage(message, 0);
+    for (const message of messages) this.parts.patch._patchMessage(message, 0);
     if (!messages.length) {
       callback?.([]);
       return;
@@ -199,8 +206,8 @@ export default abstract class CurrentConversationStore extends ConversationListS
   loadConversationHistoryMessages(onMore: () => void, onNoMore: () => void): void {
     const open = this.openConversation;
     if (!open) return;
-    const state = this.state.conversation;
-    const local = this.cvc.getMessages(open, state.currentConversationOldestMessageId, true, PAGE_SIZE);
+    const state = this.core.state.conversation;
+    const local = this.core.cvc.getMessages(open, state.currentConversationOldestMessageId, true, PAGE_SIZE);
     if (local.length) {
       state.currentConversationOldestMessageId = local[0].messageId;
       if (gt(local[0].messageUid, 0)) state.currentConversationOldestMessageUid = local[0].messageUid;
@@ -209,7 +216,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
         return;
       }
     }
-    this.cvc.loadRemoteConversationMessages(
+    this.core.cvc.loadRemoteConversationMessages(
       open,
       [],
       state.currentConversationOldestMessageUid,
@@ -224,7 +231,7 @@ export default abstract class CurrentConversationStore extends ConversationListS
           state.currentConversationOldestMessageUid = messages[0].messageUid;
           this._onloadConversationMessages(open, messages.filter((m) => m.messageId !== 0));
         }
-        this._reloadConversation(open);
+        this.parts.conversationList._reloadConversation(open);
         onMore();
       },
       (code) => {
@@ -235,53 +242,53 @@ export default abstract class CurrentConversationStore extends ConversationListS
   }
 
   getMessageById(messageId: number): Message | null {
-    const message = this.cvc.getMessageById(messageId);
-    return message ? this._patchMessage(message, 0) : null;
+    const message = this.core.cvc.getMessageById(messageId);
+    return message ? this.parts.patch._patchMessage(message, 0) : null;
   }
 
   getMessageByUid(messageUid: unknown): Message | null {
-    const message = this.cvc.getMessageByUid(messageUid);
-    return message ? this._patchMessage(message, 0) : null;
+    const message = this.core.cvc.getMessageByUid(messageUid);
+    return message ? this.parts.patch._patchMessage(message, 0) : null;
   }
 
   setShouldAutoScrollToBottom(flag: boolean): void {
-    this.state.conversation.shouldAutoScrollToBottom = flag;
+    this.core.state.conversation.shouldAutoScrollToBottom = flag;
   }
 
   toggleChannelMenu(show: boolean): void {
-    this.state.conversation.showChannelMenu = show;
+    this.core.state.conversation.showChannelMenu = show;
   }
 
   setPageVisibility(visible: boolean): void {
-    this.state.misc.isPageHidden = !visible;
-    if (!visible) this.state.conversation.shouldAutoScrollToBottom = false;
-    else if (this.openConversation) this.state.conversation.shouldAutoScrollToBottom = true;
+    this.core.state.misc.isPageHidden = !visible;
+    if (!visible) this.core.state.conversation.shouldAutoScrollToBottom = false;
+    else if (this.openConversation) this.core.state.conversation.shouldAutoScrollToBottom = true;
   }
 
   private isListed(message: Message): boolean {
-    return this.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId || eq(m.messageUid, message.messageUid));
+    return this.core.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId || eq(m.messageUid, message.messageUid));
   }
 
   private appendMessage(message: Message): void {
-    const list = this.state.conversation.currentConversationMessageList;
-    this._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
+    const list = this.core.state.conversation.currentConversationMessageList;
+    this.parts.patch._patchMessage(message, list.length ? list[list.length - 1].timestamp : 0);
     list.push(message);
   }
 
   /** Whether the message ends the user's membership of the open group; the visible notices count as the plain ones. */
   private endsMembership(message: Message): boolean {
     const content = message.messageContent;
-    const me = this.cvc.getUserId();
+    const me = this.core.cvc.getUserId();
     if (content instanceof DismissGroupNotification) return true;
     if (content instanceof KickoffNotice) return content.kickedMembers.includes(me);
     return content instanceof QuitNotice && content.operator === me;
   }
 
   private showTyping(message: Message): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     const groupId = message.conversation.type === ConversationType.Group ? message.conversation.target : '';
-    const typing = copyRecord(this.cvc.getUserInfo(message.from, false, groupId));
-    typing._displayName = this.cvc.getGroupMemberDisplayNameEx(typing);
+    const typing = copyRecord(this.core.cvc.getUserInfo(message.from, false, groupId));
+    typing._displayName = this.core.cvc.getGroupMemberDisplayNameEx(typing);
     if (state.inputClearHandler) clearTimeout(state.inputClearHandler);
     state.inputtingUser = typing;
     state.inputClearHandler = setTimeout(() => {
@@ -290,10 +297,10 @@ export default abstract class CurrentConversationStore extends ConversationListS
     }, TYPING_SHOWN_MS);
   }
 
-  protected onReceiveMessage(message: Message): void {
-    if (this.state.misc.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
-    if (this.state.misc.isMainWindow && this.isFloating(message.conversation)) return;
-    this._reloadConversation(message.conversation);
+  onReceiveMessage(message: Message): void {
+    if (this.core.state.misc.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
+    if (this.core.state.misc.isMainWindow && this.parts.conversationList.isFloating(message.conversation)) return;
+    this.parts.conversationList._reloadConversation(message.conversation);
     if (this.isOpen(message.conversation)) {
       if (this.endsMembership(message)) {
         this.setCurrentConversationInfo(null);
@@ -301,71 +308,71 @@ export default abstract class CurrentConversationStore extends ConversationListS
       }
       if (message.messageContent.type === MessageContentType.Typing) this.showTyping(message);
       else this.clearTyping();
-      if (!this._isDisplayMessage(message) || message.messageContent.type === MessageContentType.RecallMessage_Notification) return;
+      if (!this.parts.patch._isDisplayMessage(message) || message.messageContent.type === MessageContentType.RecallMessage_Notification) return;
       if (this.isListed(message)) return;
       this.appendMessage(message);
     }
-    if (this.state.misc.isMainWindow) this.notifyReceived(message);
+    if (this.core.state.misc.isMainWindow) this.parts.attention.notifyReceived(message);
   }
 
-  protected onSendMessage(message: Message): void {
+  onSendMessage(message: Message): void {
     if (message.messageContent instanceof LeaveChannelChatMessageContent) return;
-    this._reloadConversation(message.conversation);
-    if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
-    if (this.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId)) return;
+    this.parts.conversationList._reloadConversation(message.conversation);
+    if (!this.parts.patch._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
+    if (this.core.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId)) return;
     this.appendMessage(message);
   }
 
-  protected onMessageStatusUpdate(message: Message): void {
-    if (!this._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
-    const state = this.state.conversation;
+  onMessageStatusUpdate(message: Message): void {
+    if (!this.parts.patch._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
+    const state = this.core.state.conversation;
     const listed = state.currentConversationMessageList.find((m) => m.messageId === message.messageId);
     if (listed) takeFields(listed, message);
     const last = state.currentConversationInfo?.lastMessage;
     if (last && last.messageId === message.messageId) takeFields(last, message);
   }
 
-  protected onRecallMessage(_operatorId: string, messageUid: unknown): void {
-    this._reloadConversationByMessageUidIfExist(messageUid);
+  onRecallMessage(_operatorId: string, messageUid: unknown): void {
+    this.parts.conversationList._reloadConversationByMessageUidIfExist(messageUid);
     const open = this.openConversation;
-    const recalled = open ? this.cvc.getMessageByUid(messageUid) : null;
+    const recalled = open ? this.core.cvc.getMessageByUid(messageUid) : null;
     if (recalled && this.isOpen(recalled.conversation)) {
-      const list = this.state.conversation.currentConversationMessageList;
+      const list = this.core.state.conversation.currentConversationMessageList;
       const at = list.findIndex((m) => eq(m.messageUid, messageUid));
-      if (at >= 0) list.splice(at, 1, this._patchMessage(recalled, at > 0 ? list[at - 1].timestamp : 0));
+      if (at >= 0) list.splice(at, 1, this.parts.patch._patchMessage(recalled, at > 0 ? list[at - 1].timestamp : 0));
     }
-    this.updateTray();
+    this.parts.attention.updateTray();
   }
 
   private dropListed(matches: (message: Message) => boolean): void {
-    const list = this.state.conversation.currentConversationMessageList;
+    const list = this.core.state.conversation.currentConversationMessageList;
     for (let i = list.length - 1; i >= 0; i--) if (matches(list[i])) list.splice(i, 1);
   }
 
-  protected onMessageDeleted(messageUid: unknown): void {
-    this._reloadConversationByMessageUidIfExist(messageUid);
+  onMessageDeleted(messageUid: unknown): void {
+    this.parts.conversationList._reloadConversationByMessageUidIfExist(messageUid);
     this.dropListed((m) => eq(m.messageUid, messageUid));
-    this.updateTray();
+    this.parts.attention.updateTray();
   }
 
-  protected onDeleteMessage(messageId: number): void {
-    this._reloadConversationByMessageIdIfExist(messageId);
+  onDeleteMessage(messageId: number): void {
+    this.parts.conversationList._reloadConversationByMessageIdIfExist(messageId);
     this.dropListed((m) => m.messageId === messageId);
   }
 
-  protected onSecretChatMessageBurned(messageIds: unknown): void {
-    this._loadDefaultConversationList();
+  onSecretChatMessageBurned(messageIds: unknown): void {
+    this.parts.conversationList._loadDefaultConversationList();
     const ids = new Set(idList(messageIds).map(Number));
     this.dropListed((m) => ids.has(m.messageId));
   }
 
-  protected onMessageReceived(): void {
+  onMessageReceived(): void {
     const open = this.openConversation;
-    if (open) this.state.conversation.currentConversationDeliveries = this.cvc.getConversationDelivery(open);
+    if (open) this.core.state.conversation.currentConversationDeliveries = this.core.cvc.getConversationDelivery(open);
   }
 
-  protected onMessageRead(_entries: ReadEntry[]): void {
+  onMessageRead(_entries: ReadEntry[]): void {
     const open = this.openConversation;
-    if (open) this.state.conversation.currentConversationRead = new Map(this.cvc.getConversationRead(open));
+    if (open) this.core.state.conversation.currentConversationRead = new Map(this.core.cvc.getConversationRead(open));
   }
 }

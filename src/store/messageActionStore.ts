@@ -1,3 +1,5 @@
+import type StoreCore from './storeCore';
+import type { StoreParts } from './storeParts';
 import Config from '../config';
 import type FileRecord from '../client/fileRecord';
 import { dateFormat, getFiletypeIcon, getMediaType, humanSize } from '../api/commonUtil';
@@ -20,7 +22,7 @@ import TextMessageContent from '../messages/textMessageContent';
 import VideoMessageContent from '../messages/videoMessageContent';
 import ForwardType from '../messages/forwardType';
 import { eq } from '../util/longUtil';
-import AttentionStore from './attentionStore';
+
 import PreviewItem from './previewItem';
 import TransferEntry from './transferEntry';
 import createLogger from '../util/logger';
@@ -73,7 +75,12 @@ function previewOf(message: Message): PreviewItem {
   return new PreviewItem(content.remotePath, BASE64_PNG + content.thumbnail, true);
 }
 
-export default abstract class MessageActionStore extends AttentionStore {
+export default class MessageActionStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly parts: Pick<StoreParts, 'contacts' | 'conversationList' | 'currentConversation'>,
+  ) {}
+
   /** Files are prepared one after another, so they reach the IM client in the order chosen. */
   private fileQueue: Promise<void> = Promise.resolve();
 
@@ -85,7 +92,7 @@ export default abstract class MessageActionStore extends AttentionStore {
 
   private async prepareAndSendFile(conversation: Conversation, file: SendableFile): Promise<void> {
     const size = typeof file === 'string' ? undefined : file.size;
-    if (size !== undefined && size > MAX_FILE_SIZE && !(this.cvc.isSupportBigFilesUpload() && conversation.type !== ConversationType.SecretChat)) {
+    if (size !== undefined && size > MAX_FILE_SIZE && !(this.core.cvc.isSupportBigFilesUpload() && conversation.type !== ConversationType.SecretChat)) {
       log.info('file too big, and not support upload big file');
       return;
     }
@@ -112,29 +119,29 @@ export default abstract class MessageActionStore extends AttentionStore {
     if (kind === 'pic') {
       let thumbnail: string | undefined;
       if (size !== undefined && size > THUMBNAIL_LIMIT) {
-        thumbnail = boundedThumbnail((await imageThumbnail(readable, this.env.imageFacilities)) ?? Config.DEFAULT_THUMBNAIL_URL);
+        thumbnail = boundedThumbnail((await imageThumbnail(readable, this.core.env.imageFacilities)) ?? Config.DEFAULT_THUMBNAIL_URL);
       }
       return new ImageMessageContent(local, remote, base64Part(thumbnail));
     }
     if (kind === 'video') {
-      const frame = await videoThumbnail(readable, this.env.imageFacilities);
+      const frame = await videoThumbnail(readable, this.core.env.imageFacilities);
       if (!frame) {
         log.error('sendFile: no thumbnail of the video, nothing is sent');
         return null;
       }
-      const seconds = await videoDuration(readable, this.env.imageFacilities);
+      const seconds = await videoDuration(readable, this.core.env.imageFacilities);
       return new VideoMessageContent(local, remote, base64Part(boundedThumbnail(frame)), Math.ceil(seconds * 1000));
     }
     return new FileMessageContent(local, remote);
   }
 
   private sendWithProgress(message: Message): void {
-    const sending = this.state.conversation.sendingMessages;
+    const sending = this.core.state.conversation.sendingMessages;
     const done = () => {
       const at = sending.findIndex((e) => e.messageId === message.messageId);
       if (at >= 0) sending.splice(at, 1);
     };
-    this.cvc.sendMessage(
+    this.core.cvc.sendMessage(
       message,
       (messageId) => {
         message.messageId = messageId;
@@ -152,15 +159,15 @@ export default abstract class MessageActionStore extends AttentionStore {
   forwardMessage(forwardType: number, conversations: Conversation[], messages: Message[], extraText = ''): void {
     for (const conversation of conversations) {
       if (forwardType === ForwardType.COMPOSITE) {
-        this.cvc.sendConversationMessage(conversation, this.compositeOf(messages));
+        this.core.cvc.sendConversationMessage(conversation, this.compositeOf(messages));
       } else {
         for (const message of messages) {
           const content = message.messageContent;
           const contents = content instanceof ArticlesMessageContent ? content.toLinkMessageContent() : [content];
-          for (const each of contents) this.cvc.sendConversationMessage(conversation, each);
+          for (const each of contents) this.core.cvc.sendConversationMessage(conversation, each);
         }
       }
-      if (extraText) this.cvc.sendConversationMessage(conversation, new TextMessageContent(extraText));
+      if (extraText) this.core.cvc.sendConversationMessage(conversation, new TextMessageContent(extraText));
     }
   }
 
@@ -168,7 +175,7 @@ export default abstract class MessageActionStore extends AttentionStore {
     const composite = new CompositeMessageContent();
     const source = messages[0]?.conversation;
     if (source?.type === ConversationType.Single) {
-      const users = this.getUserInfos([this.cvc.getUserId(), source.target], '');
+      const users = this.parts.contacts.getUserInfos([this.core.cvc.getUserId(), source.target], '');
       composite.title = users.map((u) => String(u._displayName)).join('和') + '的聊天记录';
     } else {
       composite.title = '群的聊天记录';
@@ -193,20 +200,20 @@ export default abstract class MessageActionStore extends AttentionStore {
     }
     if (users.length === 1) {
       const conversation = new Conversation(ConversationType.Single, users[0].uid, 0);
-      this.setCurrentConversation(conversation);
+      this.parts.currentConversation.setCurrentConversation(conversation);
       onSuccess?.(conversation);
       return;
     }
-    const self = this.cvc.getUserInfo(this.cvc.getUserId(), false);
+    const self = this.core.cvc.getUserInfo(this.core.cvc.getUserId(), false);
     const name = self.displayName + users.slice(0, MAX_NAMED_MEMBERS).map((u) => '、' + u.displayName).join('');
-    composeUsersPortrait(users, this.env.imageFacilities).then(
+    composeUsersPortrait(users, this.core.env.imageFacilities).then(
       (portrait) =>
-        this.cvc.uploadMedia(
+        this.core.cvc.uploadMedia(
           `${Date.now()}.png`,
           portrait,
           MessageContentMediaType.Portrait,
           (portraitUrl) =>
-            this.cvc.createGroup(
+            this.core.cvc.createGroup(
               null,
               GroupType.Restricted,
               name,
@@ -218,7 +225,7 @@ export default abstract class MessageActionStore extends AttentionStore {
               null,
               (groupId) => {
                 const conversation = new Conversation(ConversationType.Group, groupId, 0);
-                this.setCurrentConversation(conversation);
+                this.parts.currentConversation.setCurrentConversation(conversation);
                 onSuccess?.(conversation);
               },
               (code) => onFailure?.(code),
@@ -234,12 +241,12 @@ export default abstract class MessageActionStore extends AttentionStore {
   }
 
   previewMedias(items: PreviewItem[], index: number): void {
-    this.state.conversation.previewMediaItems = items;
-    this.state.conversation.previewMediaIndex = index;
+    this.core.state.conversation.previewMediaItems = items;
+    this.core.state.conversation.previewMediaIndex = index;
   }
 
   previewMessage(message: Message, all: boolean): void {
-    const list = this.state.conversation.currentConversationMessageList;
+    const list = this.core.state.conversation.currentConversationMessageList;
     if (all && list.length) {
       const media = list.filter(isMediaPreview);
       this.previewMedias(media.map(previewOf), Math.max(0, media.findIndex((m) => m.messageId === message.messageId)));
@@ -255,53 +262,53 @@ export default abstract class MessageActionStore extends AttentionStore {
   }
 
   playVoice(message: Message | null): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     if (state.currentVoiceMessage) state.currentVoiceMessage._isPlaying = false;
     state.currentVoiceMessage = message;
   }
 
   quoteMessage(message: Message | null): void {
-    this.state.conversation.quotedMessage = message;
+    this.core.state.conversation.quotedMessage = message;
   }
 
   toggleMessageMultiSelection(message?: Message | null): void {
-    const state = this.state.conversation;
+    const state = this.core.state.conversation;
     state.enableMessageMultiSelection = !state.enableMessageMultiSelection;
-    this.state.pick.messages = state.enableMessageMultiSelection && message ? [message] : [];
+    this.core.state.pick.messages = state.enableMessageMultiSelection && message ? [message] : [];
   }
 
   selectOrDeselectMessage(message: Message): void {
-    const pick = this.state.pick;
+    const pick = this.core.state.pick;
     const picked = pick.messages.some((m) => m.messageId === message.messageId);
     pick.messages = picked ? pick.messages.filter((m) => m.messageId !== message.messageId) : [...pick.messages, message];
   }
 
   deleteSelectedMessages(): void {
-    this.state.conversation.enableMessageMultiSelection = false;
-    const ids = this.state.pick.messages.map((m) => m.messageId).sort((a, b) => a - b);
-    for (const id of ids) this.cvc.deleteMessage(id);
-    this.state.pick.messages = [];
+    this.core.state.conversation.enableMessageMultiSelection = false;
+    const ids = this.core.state.pick.messages.map((m) => m.messageId).sort((a, b) => a - b);
+    for (const id of ids) this.core.cvc.deleteMessage(id);
+    this.core.state.pick.messages = [];
   }
 
   addDownloadingMessage(messageId: number): void {
-    this.state.conversation.downloadingMessages.push(new TransferEntry(messageId, 0, LARGEST_SAFE_TOTAL));
+    this.core.state.conversation.downloadingMessages.push(new TransferEntry(messageId, 0, LARGEST_SAFE_TOTAL));
   }
 
   isDownloadingMessage(messageId: number): boolean {
-    return this.env.isDesktopHost && this.getDownloadingMessageStatus(messageId) !== undefined;
+    return this.core.env.isDesktopHost && this.getDownloadingMessageStatus(messageId) !== undefined;
   }
 
   getDownloadingMessageStatus(messageId: number): TransferEntry | undefined {
-    return this.state.conversation.downloadingMessages.find((e) => e.messageId === messageId);
+    return this.core.state.conversation.downloadingMessages.find((e) => e.messageId === messageId);
   }
 
   getSendingStatus(messageId: number): TransferEntry | undefined {
-    return this.state.conversation.sendingMessages.find((e) => e.messageId === messageId);
+    return this.core.state.conversation.sendingMessages.find((e) => e.messageId === messageId);
   }
 
   getMyFileRecords(beforeUid: unknown, count: number, onSuccess?: (records: PatchedFileRecord[]) => void, onFailure?: (code: number) => void): void {
     if (!onSuccess) return;
-    this.cvc.getMyFileRecords(beforeUid, 0, count, (records) => onSuccess(this._patchFileRecords(records)), onFailure);
+    this.core.cvc.getMyFileRecords(beforeUid, 0, count, (records) => onSuccess(this._patchFileRecords(records)), onFailure);
   }
 
   /** An empty conversation means any conversation; an empty sender any sender. */
@@ -313,12 +320,12 @@ export default abstract class MessageActionStore extends AttentionStore {
     onSuccess?: (records: PatchedFileRecord[]) => void,
     onFailure?: (code: number) => void,
   ): void {
-    this.cvc.getConversationFileRecords(conversation, fromUser, beforeUid, 0, count, (records) => onSuccess?.(this._patchFileRecords(records)), onFailure);
+    this.core.cvc.getConversationFileRecords(conversation, fromUser, beforeUid, 0, count, (records) => onSuccess?.(this._patchFileRecords(records)), onFailure);
   }
 
   searchFiles(keyword: string, beforeUid: unknown, onSuccess?: (records: PatchedFileRecord[]) => void, onFailure?: (code: number) => void): void {
     if (!keyword) return;
-    this.cvc.searchFiles(
+    this.core.cvc.searchFiles(
       keyword,
       null,
       '',
@@ -338,9 +345,9 @@ export default abstract class MessageActionStore extends AttentionStore {
       const conversation = record.conversation;
       const userId = record.userId ?? '';
       record._userDisplayName =
-        conversation?.type === ConversationType.Group ? this.cvc.getGroupMemberDisplayName(conversation.target, userId) : this.cvc.getUserDisplayName(userId);
+        conversation?.type === ConversationType.Group ? this.core.cvc.getGroupMemberDisplayName(conversation.target, userId) : this.core.cvc.getUserDisplayName(userId);
       if (conversation) {
-        const target = this.getConversationInfo(conversation).conversation._target as { _displayName?: string } | undefined;
+        const target = this.parts.conversationList.getConversationInfo(conversation).conversation._target as { _displayName?: string } | undefined;
         const name = target?._displayName ?? '';
         record._conversationDisplayName = conversation.type === ConversationType.Single ? '与' + name + '的聊天' : name;
       }

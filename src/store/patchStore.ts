@@ -10,7 +10,9 @@ import MediaMessageContent from '../messages/mediaMessageContent';
 import type Message from '../messages/message';
 import { storeCallProxy } from './callProxyAccess';
 import { isSecretMediaAddress, secretMediaAddress } from './secretMediaAddress';
-import StoreBase, { sameConversation } from './storeBase';
+import type StoreCore from './storeCore';
+import type { StoreParts } from './storeParts';
+import { sameConversation } from './storeCore';
 import HostChannels from '../hostChannels';
 import createLogger from '../util/logger';
 
@@ -23,7 +25,12 @@ const SHOW_TIME_GAP_MS = 300000;
 
 type Named = { _displayName?: string };
 
-export default abstract class PatchStore extends StoreBase {
+export default class PatchStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly parts: Pick<StoreParts, 'contacts'>,
+  ) {}
+
   private secretMediaSecret = '';
 
   /** Writes the entry's display fields; the maps, when given, stand in for single lookups. */
@@ -38,8 +45,8 @@ export default abstract class PatchStore extends StoreBase {
     }
     entry._isVoipOngoing = sameConversation(conversation, storeCallProxy()?.conversation);
     // The open one-to-one conversation shows its peer's online state; a refreshed entry keeps it.
-    if (conversation.type === ConversationType.Single && sameConversation(conversation, this.state.conversation.currentConversationInfo?.conversation)) {
-      conversation._targetOnlineStateDesc = this.getUserOnlineState(conversation.target);
+    if (conversation.type === ConversationType.Single && sameConversation(conversation, this.core.state.conversation.currentConversationInfo?.conversation)) {
+      conversation._targetOnlineStateDesc = this.parts.contacts.getUserOnlineState(conversation.target);
     }
     // The list view fills the sender on first display.
     if (entry.lastMessage && patchLastMessage) entry.lastMessage._from = undefined;
@@ -50,30 +57,30 @@ export default abstract class PatchStore extends StoreBase {
     const { type, target } = conversation;
     switch (type) {
       case ConversationType.Single: {
-        const user = userMap?.get(target) ?? this.cvc.getUserInfo(target, false);
-        user._displayName = this.cvc.getUserDisplayNameEx(user);
+        const user = userMap?.get(target) ?? this.core.cvc.getUserInfo(target, false);
+        user._displayName = this.core.cvc.getUserDisplayNameEx(user);
         return user;
       }
       case ConversationType.Group: {
-        const group = groupMap?.get(target) ?? this.cvc.getGroupInfo(target, false);
-        group._isFav = this.cvc.isFavGroup(target);
+        const group = groupMap?.get(target) ?? this.core.cvc.getGroupInfo(target, false);
+        group._isFav = this.core.cvc.isFavGroup(target);
         group._displayName = group.remark || group.name;
         return group;
       }
       case ConversationType.Channel: {
-        const channel = this.cvc.getChannelInfo(target, false) as ChannelInfo & Named;
+        const channel = this.core.cvc.getChannelInfo(target, false) as ChannelInfo & Named;
         channel._displayName = channel.name;
         return channel;
       }
       case ConversationType.SecretChat: {
-        const info = this.cvc.getSecretChatInfo(target);
+        const info = this.core.cvc.getSecretChatInfo(target);
         if (!info?.userId) return {};
-        const peer = this.cvc.getUserInfo(info.userId, false);
-        peer._displayName = this.cvc.getUserDisplayNameEx(peer);
+        const peer = this.core.cvc.getUserInfo(info.userId, false);
+        peer._displayName = this.core.cvc.getUserDisplayNameEx(peer);
         return peer;
       }
       case ConversationType.ChatRoom:
-        this.cvc.getChatroomInfo(
+        this.core.cvc.getChatroomInfo(
           target,
           0,
           (info) => {
@@ -96,8 +103,8 @@ export default abstract class PatchStore extends StoreBase {
     const conversation = message.conversation;
     if (conversation.type === ConversationType.Single || !message._from) {
       const groupId = conversation.type === ConversationType.Group ? conversation.target : '';
-      const from = this.cvc.getUserInfo(message.from, false, groupId);
-      from._displayName = groupId ? this.cvc.getGroupMemberDisplayNameEx(from) : this.cvc.getUserDisplayNameEx(from);
+      const from = this.core.cvc.getUserInfo(message.from, false, groupId);
+      from._displayName = groupId ? this.core.cvc.getGroupMemberDisplayNameEx(from) : this.core.cvc.getUserDisplayNameEx(from);
       message._from = from;
     }
     if (previousTimestamp > 0 && message.timestamp - previousTimestamp > SHOW_TIME_GAP_MS) message._showTime = true;
@@ -123,7 +130,7 @@ export default abstract class PatchStore extends StoreBase {
   private secretOfMediaServer(): string {
     if (this.secretMediaSecret) return this.secretMediaSecret;
     try {
-      const answer = this.env.hostIpc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
+      const answer = this.core.env.hostIpc.sendSync(HostChannels.SECRET_DECODE_SERVER_SECRET);
       if (typeof answer === 'string' && answer) this.secretMediaSecret = answer;
       else log.error('the host gave no secret for the secret-chat media server');
     } catch (error) {

@@ -3,7 +3,7 @@ import type ConversationInfo from '../../model/conversationInfo';
 import type Message from '../../messages/message';
 import NotificationMessageContent from '../../messages/notificationMessageContent';
 import messageTextHtml from '../../api/messageTextHtml';
-import { sameConversation } from '../../store/storeBase';
+import { sameConversation } from '../../store/storeCore';
 
 // What one row of the conversation list shows, as plain functions of its entry, so the row
 // view only binds them and the rules can be read and tested apart from the page.

@@ -4,7 +4,7 @@ import type UserInfo from '../../model/userInfo';
 import ModifyMyInfoEntry from '../../client/modifyMyInfoEntry';
 import ModifyMyInfoType from '../../client/modifyMyInfoType';
 import MessageContentMediaType from '../../messages/messageContentMediaType';
-import type { ConversationKey } from '../../store/storeBase';
+import type { ConversationKey } from '../../store/storeCore';
 import type { UploadMediaData } from '../../client/sendOperations';
 import createLogger from '../../util/logger';
 

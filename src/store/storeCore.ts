@@ -1,8 +1,5 @@
 import { markRaw, reactive } from 'vue';
 import type CvcManager from '../client/cvcManager';
-import type Conversation from '../model/conversation';
-import type UserInfo from '../model/userInfo';
-import type Message from '../messages/message';
 import ContactState from './contactState';
 import ConversationState from './conversationState';
 import MiscState from './miscState';
@@ -10,8 +7,7 @@ import PickState from './pickState';
 import SearchState from './searchState';
 import type { StoreEnvironment } from './storeEnvironment';
 
-// The window's state and its environment; the operations are added by the layers above, each
-// of which may call the few operations declared here that a later layer defines.
+// The window's state and its environment: the one core every part of the store is handed.
 
 export interface StoreState {
   conversation: ConversationState;
@@ -32,7 +28,7 @@ export function sameConversation(a: ConversationKey | null | undefined, b: Conve
   return Boolean(a && b) && a!.type === b!.type && a!.target === b!.target && (a!.line ?? 0) === (b!.line ?? 0);
 }
 
-export default abstract class StoreBase {
+export default class StoreCore {
   readonly state: StoreState;
 
   constructor(readonly env: StoreEnvironment) {
@@ -49,11 +45,4 @@ export default abstract class StoreBase {
   get cvc(): CvcManager {
     return this.env.cvc;
   }
-
-  abstract updateTray(): void;
-  abstract setCurrentConversation(conversation: Conversation | null): void;
-  abstract getUserOnlineState(userId: string): string;
-  abstract getUserInfos(userIds: string[], groupId?: string): UserInfo[];
-  /** The main window's notification of a message that reached the end of the receive path. */
-  protected abstract notifyReceived(message: Message): void;
 }
