@@ -19,6 +19,8 @@ function channelForm(message: Record<string, unknown>): string {
 const PAGES: Record<string, string> = {
   '/form-token': channelForm({ s: 'framed-1', q: 1, c: 'secure-storage', a: [{ op: 'set', key: 'token', value: 'forged' }] }),
   '/form-stack': channelForm({ s: 'framed-2', q: 1, c: 'invokeProtoMethod', a: [{ methodName: 'isFavUser', methodArgs: ['framed'] }] }),
+  '/form-post': `<form method="POST" action="https://app.cvc.invalid/index.html" target="_top"></form><script>document.forms[0].submit()</script>`,
+  '/form-missing': `<form method="GET" action="https://app.cvc.invalid/no-such-page" target="_top"></form><script>document.forms[0].submit()</script>`,
   // Once the page has been answered by the host, as a page that waits for an activation would.
   '/blank': `<script>setTimeout(() => { try { top.location = 'about:blank'; } catch (e) {} }, 700);</script>`,
   '/blob': `<script>setTimeout(() => {
@@ -104,9 +106,11 @@ describe('a framed H5 page', () => {
     expect(host.output()).toContain('refused a navigation to a host path: https://app.cvc.invalid/__cvc/ipc');
   });
 
-  it.each(['/blank', '/blob'])('cannot replace the main window (%s)', async (path) => {
+  it.each(['/blank', '/blob', '/form-post', '/form-missing'])('cannot replace the main window (%s)', async (path) => {
+    const before = page.url();
     await frameInMain(path);
     await mainWindowIsTheApp();
+    expect(page.url()).toBe(before);
     expect(await page.content()).not.toContain('session expired');
   });
 

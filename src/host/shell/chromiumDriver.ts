@@ -321,26 +321,25 @@ export default class ChromiumDriver implements BrowserDriver {
       return;
     }
     const headers = { 'content-security-policy': contentSecurityPolicy(), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+    // The app's documents are only ever fetched: a posted form or a host path is no document of it.
+    const navigation = request.isNavigationRequest();
+    if (navigation && (request.method() !== 'GET' || url.pathname === BRIDGE_IDENTITY_PATH)) return this.refuseNavigation(route, address);
     if (url.pathname === BRIDGE_IDENTITY_PATH) return this.answerBridgeIdentity(route, request);
     const handler = this.shell.protocol.handlerFor(url.pathname);
     if (handler) {
       // The host's handlers serve files to a window's documents, never as a document themselves.
-      if (request.isNavigationRequest()) return this.refuseNavigation(route, address);
+      if (navigation) return this.refuseNavigation(route, address);
       const response = await handler({ url: address, method: request.method(), fromWindowDocument: this.senderOf(request) !== undefined });
       await route.fulfill({ status: response.status, body: Buffer.from(response.body), contentType: response.contentType, headers: { ...headers, ...response.headers } });
       return;
     }
     const file = resolveAppFile(this.options.uiRoot, address);
-    if (!file) {
-      log.error('refused a path outside the UI files:', url.pathname);
-      await route.fulfill({ status: 404, body: 'not found', headers });
-      return;
-    }
-    try {
-      await route.fulfill({ status: 200, body: await readFile(file), contentType: contentTypeOf(file), headers });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found', headers });
-    }
+    if (!file) log.error('refused a path outside the UI files:', url.pathname);
+    const body = file ? await readFile(file).catch(() => undefined) : undefined;
+    if (file && body) await route.fulfill({ status: 200, body, contentType: contentTypeOf(file), headers });
+    // A window is never replaced by an error page: a frame could aim its top frame at any path.
+    else if (navigation) await this.refuseNavigation(route, address);
+    else await route.fulfill({ status: 404, body: 'not found', headers });
   }
 
   /** The frame that sent a request; none for a worker's. */
