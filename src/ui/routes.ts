@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import EmptyPage from './pages/EmptyPage.vue';
+import ContactPage from './contact/ContactPage.vue';
 import LoginPage from './main/LoginPage.vue';
 import HomePage from './main/HomePage.vue';
 import ConversationPage from './main/ConversationPage.vue';
@@ -13,7 +14,7 @@ export const uiRoutes: RouteRecordRaw[] = [
     component: HomePage,
     children: [
       { path: '', name: 'conversation', component: ConversationPage },
-      { path: 'contact', name: 'contact', component: EmptyPage },
+      { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', component: EmptyPage },
       { path: 'workspace', name: 'workspace', component: EmptyPage },
       { path: 'setting', name: 'setting', component: EmptyPage },
