@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restartAppHost, startAppHost, type AppHost } from './harness/appHost';
 import { startTestService, type TestService } from './harness/testService';
-import { pcSessions, phone, qrToken, readQrCode, smsCode, storedItem, submitPassword, waitForRoute, QR_PREFIX } from './harness/login';
+import { pcSessions, phone, qrToken, readQrCode, showSmsForm, smsCode, storedItem, submitPassword, waitForRoute, QR_PREFIX } from './harness/login';
 import { readNotices } from './harness/notices';
 import { installPageClock } from './harness/pageClock';
 import { waitFor } from './harness/waiting';
@@ -120,10 +120,8 @@ describe('password and SMS login', () => {
     const host = await freshHost();
     const { page } = host;
     const { mobile } = service.account('demo04');
-    await page.locator('.switch-type').click();
-    await page.getByText('使用验证码登录').click();
+    await showSmsForm(page, mobile.slice(0, 10));
     const request = page.locator('.sms-form .request-code');
-    await page.locator('.sms-form .mobile input').fill(mobile.slice(0, 10));
     expect(await request.isDisabled()).toBe(true);
     await page.locator('.sms-form .mobile input').fill(mobile + '1');
     expect(await request.isDisabled()).toBe(true);
@@ -134,5 +132,18 @@ describe('password and SMS login', () => {
     await page.locator('.sms-form .auth-code input').press('Enter');
     await waitForRoute(page, '/home', 20000);
     expect(await storedItem(page, 'userId')).toBe('demo04');
+  });
+
+  it('Enter on the focused code button starts the code login too', async () => {
+    const host = await freshHost();
+    const { page } = host;
+    const { mobile } = service.account('demo05');
+    await showSmsForm(page, mobile);
+    await page.locator('.sms-form .request-code').click();
+    await page.locator('.sms-form .auth-code input').fill(await smsCode(service, mobile));
+    await page.locator('.sms-form .request-code').focus();
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home', 20000);
+    expect(await storedItem(page, 'userId')).toBe('demo05');
   });
 });

@@ -90,12 +90,17 @@ export async function loginByQr(page: Page, service: TestService, userId: string
   await waitForRoute(page, '/home');
 }
 
-/** A full SMS login with the code from the sink, submitted by Enter in the code field. */
-export async function loginBySms(page: Page, service: TestService, userId: string): Promise<void> {
-  const { mobile } = service.account(userId);
+/** From the QR code to the SMS form, with the mobile number typed. */
+export async function showSmsForm(page: Page, mobile: string): Promise<void> {
   await page.locator('.switch-type').click();
   await page.getByText('使用验证码登录').click();
   await page.locator('.sms-form .mobile input').fill(mobile);
+}
+
+/** A full SMS login with the code from the sink, submitted by Enter in the code field. */
+export async function loginBySms(page: Page, service: TestService, userId: string): Promise<void> {
+  const { mobile } = service.account(userId);
+  await showSmsForm(page, mobile);
   await page.locator('.sms-form .request-code').click();
   const code = await smsCode(service, mobile);
   await page.locator('.sms-form .auth-code input').fill(code);

@@ -12,6 +12,7 @@ describe('settings passed to pages', () => {
       CVC_DEMO_PASSWORD: 'pw',
       CVC_SIGNING_SECRET: 's',
       CVC_SECRET_MEDIA_PORT: '7990',
+      CVC_TEST_FAKE_MEDIA: '1',
       HOME: '/home/u',
     };
     expect(HostSettings.forPages(env)).toEqual({ CVC_APP_SERVER: 'http://a', CVC_TURN_CREDENTIAL: 'turn', CVC_SECRET_MEDIA_PORT: '7990' });
@@ -27,5 +28,18 @@ describe('settings passed to pages', () => {
       delete process.env.CVC_REMOTE_DEBUGGING_PORT;
     }
     expect(HostSettings.remoteDebuggingPort()).toBe(0);
+  });
+
+  it.each([
+    ['', []],
+    ['1', ['use-fake-device-for-media-stream', 'use-fake-ui-for-media-stream']],
+    ['/tmp/voice.wav', ['use-fake-device-for-media-stream', 'use-fake-ui-for-media-stream', 'use-file-for-fake-audio-capture=/tmp/voice.wav']],
+  ])('the test setting %j gives the browser switches %j', (value, expected) => {
+    process.env.CVC_TEST_FAKE_MEDIA = value;
+    try {
+      expect(HostSettings.testMediaSwitches().map(([name, v]) => (v ? `${name}=${v}` : name))).toEqual(expected);
+    } finally {
+      delete process.env.CVC_TEST_FAKE_MEDIA;
+    }
   });
 });

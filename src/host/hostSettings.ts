@@ -20,6 +20,21 @@ export default class HostSettings {
     return port;
   }
 
+  /**
+   * Tests only: fake media devices for the browser. "1" gives a fake camera and microphone
+   * granted without asking; any other text also names the audio file the microphone plays.
+   */
+  static testMediaSwitches(): Array<[string, string]> {
+    const value = readSetting('CVC_TEST_FAKE_MEDIA', '');
+    if (value === '') return [];
+    const switches: Array<[string, string]> = [
+      ['use-fake-device-for-media-stream', ''],
+      ['use-fake-ui-for-media-stream', ''],
+    ];
+    if (value !== '1') switches.push(['use-file-for-fake-audio-capture', value]);
+    return switches;
+  }
+
   /** "0" leaves the system's URL-scheme handlers alone (tests, CI). */
   static registerScheme(): boolean {
     return readSetting('CVC_REGISTER_SCHEME', '1') !== '0';
@@ -30,7 +45,7 @@ export default class HostSettings {
    * the host's own, the local service's, or anything named like a password, secret or token.
    */
   static forPages(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-    const hostOnly = new Set(['CVC_CHROMIUM', 'CVC_CORVANECORE', 'CVC_REMOTE_DEBUGGING_PORT', 'CVC_USER_DATA', 'CVC_CRASH_REPORT_URL', 'CVC_EXTERNAL_OPENER']);
+    const hostOnly = new Set(['CVC_CHROMIUM', 'CVC_CORVANECORE', 'CVC_REMOTE_DEBUGGING_PORT', 'CVC_USER_DATA', 'CVC_CRASH_REPORT_URL', 'CVC_EXTERNAL_OPENER', 'CVC_TEST_FAKE_MEDIA']);
     const hidden = /^CVC_(SERVICE|DEMO|SMS|PC_SESSION)_|^CVC_JANUS(_|$)|PASSWORD|SECRET|TOKEN|PRIVATE/;
     // A port is no secret: the windows address the secret-media server by it.
     const shown = new Set(['CVC_SECRET_MEDIA_PORT']);

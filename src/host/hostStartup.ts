@@ -4,6 +4,7 @@ import AppManifest from './appManifest';
 import installCallWindowRelay from './callWindowRelay';
 import { callStack, loadCorvaneStack, type CorvaneStack } from './corvaneStack';
 import HostChannels from '../hostChannels';
+import HostSettings from './hostSettings';
 import MenuCatalog from './menuCatalog';
 import ProtoProxy from './protoProxy';
 import { UI_ENTRY } from './shell/appOrigin';
@@ -86,6 +87,7 @@ export default class HostStartup {
     this.catalog.load(path.join(options.appDirectory, 'locales'), ['en', 'ch']);
     this.catalog.select('ch');
     app.commandLine.appendSwitch('js-flags', '--expose-gc');
+    for (const [name, value] of HostSettings.testMediaSwitches()) app.commandLine.appendSwitch(name, value);
     (options.processEvents ?? process).on('uncaughtException', (error: unknown) => log.error(UNCAUGHT_MARK, error));
     (options.processEvents ?? process).on('unhandledRejection', (error: unknown) => log.error(UNCAUGHT_MARK, error));
     app.setAsDefaultProtocolClient('cvc');
