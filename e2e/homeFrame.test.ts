@@ -47,6 +47,26 @@ describe('home frame', () => {
     expect(await waitFor(badge, (t) => t === '99', 20000, 'the badge')).toBe('99');
   });
 
+  it("the media viewer opens the store's preview items at their index and clears the index on closing", async () => {
+    // The viewer animates its opening, which a page in the background never finishes.
+    await page.bringToFront();
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await page.evaluate((src) => {
+      const store = (globalThis as unknown as { __store: { previewMedias(items: unknown[], index: number): void } }).__store;
+      store.previewMedias([{ src, thumb: src, autoplay: true }, { src, thumb: src, autoplay: true }], 1);
+    }, png);
+    await page.locator('.pswp').waitFor();
+    expect(await page.locator('.pswp__counter').innerText()).toBe('2 / 2');
+    const index = () => page.evaluate(() => (globalThis as unknown as { __store: { state: { conversation: { previewMediaIndex: number | null } } } }).__store.state.conversation.previewMediaIndex);
+    // The viewer ignores a close while its opening animation runs: click until it takes.
+    const afterClose = async () => {
+      if (await page.locator('.pswp__button--close').isVisible()) await page.locator('.pswp__button--close').click({ timeout: 1000 }).catch(() => undefined);
+      return index();
+    };
+    expect(await waitFor(afterClose, (i) => i === null, 5000, 'the index cleared')).toBeNull();
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+  });
+
   it('the banner shows while the IM server is down and goes once connected again', async () => {
     expect(await bannerShown()).toBe(false);
     await service.stopOnly();

@@ -48,7 +48,7 @@ describe('QR, automatic and quick login', () => {
     await phone(service, token, 'scan', 'demo01');
     await host.page.locator('.status-1').waitFor();
     const name = service.account('demo01').name;
-    expect(await text(host, '.status-1 .scanned')).toBe(name + '扫码成功');
+    expect(await host.page.locator('.status-1 .scanned').textContent()).toBe(name + '扫码成功');
     expect(await host.page.locator('.qr-code').getAttribute('src')).toBe(`${service.handle.mediaUrl}/portraits/demo01.svg`);
     await host.page.locator('.status-1 .remember').click();
     await phone(service, token, 'confirm');
