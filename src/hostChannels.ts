@@ -87,6 +87,8 @@ export interface FileDownloadRequest {
   remotePath: string;
   fileName: string;
   windowId: string;
+  /** Where the download was asked from ("file": the file-records window); the host ignores it. */
+  source?: string;
 }
 
 export interface DownloadProgress {

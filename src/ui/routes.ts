@@ -4,6 +4,7 @@ import ContactPage from './contact/ContactPage.vue';
 import LoginPage from './main/LoginPage.vue';
 import HomePage from './main/HomePage.vue';
 import ConversationPage from './main/ConversationPage.vue';
+import FileRecordPage from './files/FileRecordPage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -24,7 +25,7 @@ export const uiRoutes: RouteRecordRaw[] = [
   { path: '/voip/single', name: 'voip-single', component: EmptyPage },
   { path: '/voip/multi', name: 'voip-multi', component: EmptyPage },
   { path: '/voip/conference', name: 'voip-conference', component: EmptyPage },
-  { path: '/files', name: 'files', component: EmptyPage },
+  { path: '/files', name: 'files', component: FileRecordPage },
   // The second "workspace": names are never used to navigate, so the duplicate is harmless.
   { path: '/workspace', name: 'workspace-window', component: EmptyPage },
   { path: '/composite', name: 'composite-message', component: EmptyPage },
