@@ -16,7 +16,9 @@ export default function imHttp(accounts: AccountStore, media: MediaStore) {
       if (account) {
         let seed = 0;
         for (const ch of account.uid) seed = (seed * 31 + ch.charCodeAt(0)) | 0;
-        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' });
+        // Open to any origin: windows draw portraits into composed group pictures, which a
+        // canvas allows only for images loaded with CORS.
+        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600', 'access-control-allow-origin': '*' });
         res.end(portraitSvg(seed, account.displayName || account.name));
         return;
       }

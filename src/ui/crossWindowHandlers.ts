@@ -14,13 +14,21 @@ const log = createLogger('ui/crossWindowHandlers');
 // The main window's answers to the other windows' requests, and its handling of their
 // commands: send a message, open a conversation, start a call.
 
-/** The contact picker dialog service as the group-call start uses it. */
+/** What a caller gives the contact picker dialog service; every field has its default. */
 export interface ContactPickerOptions {
-  users: UserInfo[];
-  initialCheckedUsers: UserInfo[];
-  uncheckableUsers: UserInfo[];
-  confirmTitle: string;
-  successCB: (users: UserInfo[]) => void;
+  /** The candidates; by default the starred friends followed by the friends. */
+  users?: UserInfo[];
+  /** Shown checked from the start and never part of the result. */
+  initialCheckedUsers?: UserInfo[];
+  uncheckableUsers?: UserInfo[];
+  /** Category labels in the user list unless false. */
+  showCategoryLabel?: boolean;
+  /** The company directory as a second source only when true. */
+  showOrganization?: boolean;
+  /** "确定" by default. */
+  confirmTitle?: string;
+  successCB?: (users: UserInfo[]) => void;
+  /** -1 on cancel. */
   failCB?: (code: number) => void;
 }
 

@@ -129,9 +129,9 @@ describe('cross-window commands', () => {
     await settle();
     expect(picks).toHaveLength(1);
     const [options] = picks;
-    expect(options.users.map((u) => u.uid)).toEqual(['a', 'me', 'z']);
-    expect([options.initialCheckedUsers.map((u) => u.uid), options.uncheckableUsers.map((u) => u.uid), options.confirmTitle]).toEqual([['me'], ['me'], '确认']);
-    options.successCB([user('a', 'Amy')]);
+    expect(options.users?.map((u) => u.uid)).toEqual(['a', 'me', 'z']);
+    expect([options.initialCheckedUsers?.map((u) => u.uid), options.uncheckableUsers?.map((u) => u.uid), options.confirmTitle]).toEqual([['me'], ['me'], '确认']);
+    options.successCB?.([user('a', 'Amy')]);
     expect(calls.at(-1)?.slice(1)).toEqual([false, ['a'], '']);
   });
 });

@@ -17,6 +17,7 @@ import eventBus from './facilities/eventBus';
 import visibilityChange from './facilities/visibilityDirective';
 import VirtualList from './facilities/VirtualList.vue';
 import alert from './alert/alertService';
+import pickContact from './pick/pickContactService';
 
 // Brings up one UI window in the role its address gives it, before any view exists: the IM
 // client and the store first, so their event handlers run before those of any view.
@@ -43,6 +44,7 @@ export function startUiWindow(address: string = location.href): VueApp {
   const globals = app.config.globalProperties;
   globals.$eventBus = eventBus;
   globals.$alert = alert;
+  globals.$pickContact = pickContact;
   globals.filterHtml = filterHtml;
   globals.xssOptions = xssOptions;
   app.mount('#app');

@@ -1,6 +1,7 @@
 import type { EventBus } from './eventBus';
 import type { AlertOptions } from '../alert/alertService';
 import type { HtmlFilterOptions } from '../../api/htmlFilter';
+import type { ContactPicker } from '../crossWindowHandlers';
 
 // The facilities every view reaches as global properties.
 declare module 'vue' {
@@ -9,6 +10,7 @@ declare module 'vue' {
     $alert: (options: AlertOptions) => void;
     filterHtml: (html: string, options?: HtmlFilterOptions) => string;
     xssOptions: () => HtmlFilterOptions;
+    $pickContact: ContactPicker;
   }
 }
 

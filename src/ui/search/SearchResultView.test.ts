@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import createUiI18n from '../../api/i18n';
+import GroupInfo from '../../model/groupInfo';
+import UserInfo from '../../model/userInfo';
+import { startedStore } from '../../store/testing/storeFixtures';
+
+const { store } = startedStore(true);
+vi.mock('../../store/store', () => ({ default: store }));
+const { default: SearchResultView } = await import('./SearchResultView.vue');
+const { openModals } = await import('../facilities/modal');
+
+const users = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => Object.assign(new UserInfo(), { uid: `${prefix}${i}`, displayName: `${prefix}${i}`, _displayName: `${prefix}${i}` }));
+const groups = (n: number) => Array.from({ length: n }, (_, i) => Object.assign(new GroupInfo(), { target: `g${i}`, name: `群${i}`, remark: '' }));
+
+let wrapper: VueWrapper | undefined;
+async function shown(): Promise<VueWrapper> {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: { template: '<div />' } }] });
+  await router.push('/home');
+  store.state.search.show = true;
+  wrapper = mount(SearchResultView, { props: { query: '' }, global: { plugins: [router, createUiI18n()] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  openModals.splice(0);
+  document.body.innerHTML = '';
+});
+
+describe('SearchResultView', () => {
+  it.each([
+    [5, 5, false],
+    [6, 4, true],
+    [7, 4, true],
+  ])('%i results of a category show %i, the view-all row: %s; all after its click', async (n, visible, link) => {
+    const view = await shown();
+    store.state.search.userSearchResult = users(n, 'n');
+    store.state.search.contactSearchResult = users(n, 'c');
+    store.state.search.groupSearchResult = groups(n);
+    await flushPromises();
+    for (const list of ['.user-results', '.contact-results', '.group-results']) expect(view.findAll(`${list} .result-item`)).toHaveLength(visible);
+    const links = view.findAll('.show-all');
+    expect(links.map((l) => l.text())).toEqual(link ? [`查看全部${n}`, `查看全部${n}`, `查看全部${n}`] : []);
+    if (link) {
+      await links[1].trigger('click');
+      expect(view.findAll('.contact-results .result-item')).toHaveLength(n);
+      expect(view.findAll('.user-results .result-item')).toHaveLength(4);
+    }
+  });
+
+  it('"添加" opens the friend request and keeps the results; a click on the field keeps them, one on the background closes', async () => {
+    const view = await shown();
+    store.state.search.userSearchResult = users(1, 'n');
+    await flushPromises();
+    await view.find('.add-friend').trigger('click');
+    expect(openModals.map((m) => [m.name, m.width, m.height, m.clickToClose])).toEqual([['friend-request-modal', 600, 250, false]]);
+    expect(store.state.search.show).toBe(true);
+    expect(store.state.conversation.currentConversationInfo).toBeNull();
+
+    const field = document.createElement('input');
+    field.id = 'searchInput';
+    document.body.appendChild(field);
+    field.click();
+    expect(store.state.search.show).toBe(true);
+    await view.find('.search-result-container').trigger('click');
+    expect(store.state.search.show).toBe(false);
+  });
+
+  it('searches each change of the query and clears the query and results when removed', async () => {
+    const view = await shown();
+    const asked: Array<string | null | undefined> = [];
+    const original = store.setSearchQuery.bind(store);
+    store.setSearchQuery = (q) => {
+      asked.push(q);
+      original(q);
+    };
+    await view.setProps({ query: '李' });
+    view.unmount();
+    wrapper = undefined;
+    expect(asked).toEqual(['李', '']);
+    expect(store.state.search.query).toBe('');
+    store.setSearchQuery = original;
+  });
+});
