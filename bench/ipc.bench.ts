@@ -1,78 +1,147 @@
-import { WebSocketServer } from 'ws';
-import { freePort, mainPage, startHost, stopHost } from '../e2e/hostProcess';
+import { WebSocket, WebSocketServer } from 'ws';
+import { freePort, startHost, stopHost } from '../e2e/hostProcess';
 
 // IPC costs of the real host on headless Chromium with the test stack: a synchronous stack call
-// from a page, a one-way message (page to host) and a push (host to page), beside the same
-// run's WebSocket round trip between a page and a Node process on loopback, the practical floor
-// of this machine. Build first (npm run build).
+// from a window, a one-way message (page to host) and a push (host to page), beside the same
+// page's and run's WebSocket round trip to a Node process on loopback, the practical floor of
+// this machine. The window is reached over a bare DevTools connection that enables no domain:
+// a client that enables Network there (as playwright's connectOverCDP does) slows every request
+// of the page, the WebSocket's included, and would flatter the ratio. Build first (npm run build).
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 500);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+const LARGE_ROUNDS = Number(process.env.BENCH_LARGE_ROUNDS ?? 30);
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 40);
 
-const echo = new WebSocketServer({ host: '127.0.0.1', port: await freePort() });
+interface Summary {
+  median: number;
+  p99: number;
+}
+
+/** A page target's DevTools connection that sends commands and nothing else. */
+async function bareSession(port: number, addressPrefix: string): Promise<{ evaluate: (expression: string) => Promise<unknown>; close: () => void }> {
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
+  const target = targets.find((t) => t.type === 'page' && t.url.startsWith(addressPrefix));
+  if (!target) throw new Error('no main window page');
+  const socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let lastId = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  socket.on('message', (data) => {
+    const m = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }; error?: { message: string } };
+    const waiter = m.id === undefined ? undefined : pending.get(m.id);
+    if (!waiter) return;
+    pending.delete(m.id!);
+    if (m.error) waiter.reject(new Error(m.error.message));
+    else if (m.result?.exceptionDetails) waiter.reject(new Error(m.result.exceptionDetails.exception?.description ?? m.result.exceptionDetails.text));
+    else waiter.resolve(m.result?.result?.value);
+  });
+  return {
+    evaluate: (expression) =>
+      new Promise((resolve, reject) => {
+        const id = ++lastId;
+        pending.set(id, { resolve, reject });
+        socket.send(JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
+      }),
+    close: () => socket.close(),
+  };
+}
+
+/** Runs in the window: every figure from one page and one run. */
+async function measure({ rounds, largeRounds, bursts, address }: { rounds: number; largeRounds: number; bursts: number; address: string }) {
+  const ipc = globalThis.__cvcHost!.hostIpc;
+  const wall = () => performance.timeOrigin + performance.now();
+  const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const summary = (samples: number[]) => {
+    const sorted = [...samples].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    return { median: at(0.5), p99: at(0.99) };
+  };
+  const call = (uid: string) => ipc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: [uid] }) as string;
+  const timed = (count: number, once: () => void) => {
+    const samples: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      once();
+      samples.push(performance.now() - start);
+    }
+    return samples;
+  };
+  for (let i = 0; i < 100; i++) call('warm');
+  const socket = new WebSocket(address);
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  const roundTrip = async () => {
+    const start = performance.now();
+    await new Promise((resolve) => {
+      socket.onmessage = resolve;
+      socket.send('x');
+    });
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 100; i++) await roundTrip();
+  // Interleaved in blocks, so a slow stretch of the machine weighs on both alike.
+  const sync: number[] = [];
+  const ws: number[] = [];
+  for (let block = 0; block < 10; block++) {
+    sync.push(...timed(rounds / 10, () => call('u1')));
+    for (let i = 0; i < rounds / 10; i++) ws.push(await roundTrip());
+  }
+  socket.close();
+  const megabyte = 'x'.repeat(1 << 20);
+  const large = timed(largeRounds, () => {
+    if (call(megabyte).length < megabyte.length) throw new Error('the 1 MB answer came back short');
+  });
+  const burst: number[] = [];
+  for (let i = 0; i < bursts; i++) {
+    await idle(30);
+    burst.push(timed(1, () => {
+      for (let k = 0; k < 9; k++) call('u' + k);
+    })[0]);
+  }
+  const oneWay: number[] = [];
+  const push: number[] = [];
+  let answered: (args: unknown[]) => void = () => undefined;
+  ipc.on('protoAsyncCallback', (_e, answer) => answered((answer as { cbArgs: unknown[] }).cbArgs));
+  for (let i = 0; i < rounds / 4; i++) {
+    const args = await new Promise<unknown[]>((resolve) => {
+      answered = resolve;
+      ipc.send('invokeProtoMethodAsync', { reqId: i + 1, methodName: 'getUserInfoEx', methodArgs: [wall(), false] });
+    });
+    push.push(wall() - Number(args[1]));
+    oneWay.push(Number(args[0]));
+  }
+  return { sync: summary(sync), ws: summary(ws), large: summary(large), burst: summary(burst), oneWay: summary(oneWay), push: summary(push), isolated: crossOriginIsolated };
+}
+
+const echo = new WebSocketServer({ host: '127.0.0.1', port: await freePort(), perMessageDeflate: false });
 await new Promise((resolve) => echo.once('listening', resolve));
-echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+echo.on('connection', (socket) => socket.on('message', (data, binary) => socket.send(data, { binary })));
 const echoAddress = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
 
 const port = await freePort();
 const host = startHost({ port, env: { CVC_CSP_CONNECT_HOSTS: echoAddress } });
 try {
   await host.waitForLine('main window loaded');
-  const { browser, page } = await mainPage(port);
-  // tsx keeps function names with a helper the page does not have.
-  await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn)');
-  const figures = await page.evaluate(
-    async ({ rounds, address }) => {
-      const ipc = globalThis.__cvcHost!.hostIpc;
-      const wall = () => performance.timeOrigin + performance.now();
-      const summary = (samples: number[]) => {
-        const sorted = [...samples].sort((a, b) => a - b);
-        const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-        return { median: at(0.5), p90: at(0.9) };
-      };
-      const sync: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const start = performance.now();
-        ipc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['u1'] });
-        sync.push(performance.now() - start);
-      }
-      const oneWay: number[] = [];
-      const push: number[] = [];
-      let answered: (args: unknown[]) => void = () => undefined;
-      ipc.on('protoAsyncCallback', (_e, answer) => answered((answer as { cbArgs: unknown[] }).cbArgs));
-      for (let i = 0; i < rounds; i++) {
-        const args = await new Promise<unknown[]>((resolve) => {
-          answered = resolve;
-          ipc.send('invokeProtoMethodAsync', { reqId: i + 1, methodName: 'getUserInfoEx', methodArgs: [wall(), false] });
-        });
-        push.push(wall() - Number(args[1]));
-        oneWay.push(Number(args[0]));
-      }
-      const socket = new WebSocket(address);
-      await new Promise((resolve, reject) => {
-        socket.onopen = resolve;
-        socket.onerror = reject;
-      });
-      const ws: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const start = performance.now();
-        await new Promise((resolve) => {
-          socket.onmessage = resolve;
-          socket.send(String(i));
-        });
-        ws.push(performance.now() - start);
-      }
-      socket.close();
-      return { sync: summary(sync), oneWay: summary(oneWay), push: summary(push), ws: summary(ws) };
-    },
-    { rounds: ROUNDS, address: echoAddress },
-  );
-  await browser.close();
-  const row = (label: string, f: { median: number; p90: number }) => console.log(`${label.padEnd(44)} median ${f.median.toFixed(2)} ms   p90 ${f.p90.toFixed(2)} ms`);
-  console.log(`IPC of the host, ${ROUNDS} rounds each, headless Chromium`);
-  row('synchronous stack call (page, round trip)', figures.sync);
-  row('one-way message (page to host)', figures.oneWay);
-  row('push (host to page)', figures.push);
-  row('WebSocket round trip page <-> Node (floor)', figures.ws);
+  const session = await bareSession(port, 'https://app.cvc.invalid/');
+  // tsx names functions with a helper the page does not have.
+  const figures = (await session.evaluate(
+    `globalThis.__name ||= (fn) => fn; (${measure.toString()})(${JSON.stringify({ rounds: ROUNDS, largeRounds: LARGE_ROUNDS, bursts: BURSTS, address: echoAddress })})`,
+  )) as Record<'sync' | 'ws' | 'large' | 'burst' | 'oneWay' | 'push', Summary> & { isolated: boolean };
+  session.close();
+  const row = (label: string, f: Summary) => console.log(`${label.padEnd(52)} median ${f.median.toFixed(3)} ms   p99 ${f.p99.toFixed(3)} ms`);
+  console.log(`IPC of the host, ${ROUNDS} calls each, headless Chromium, window cross-origin isolated: ${figures.isolated}`);
+  row('synchronous stack call (window, round trip)', figures.sync);
+  row('WebSocket round trip window <-> Node (floor)', figures.ws);
+  console.log(`${'ratio synchronous call / WebSocket round trip'.padEnd(52)} median ${(figures.sync.median / figures.ws.median).toFixed(2)}        p99 ${(figures.sync.p99 / figures.ws.p99).toFixed(2)}`);
+  row(`synchronous call with a 1 MB answer (${LARGE_ROUNDS} calls)`, figures.large);
+  row(`burst of 9 synchronous calls after 30 ms idle (${BURSTS})`, figures.burst);
+  row('one-way message (window to host)', figures.oneWay);
+  row('push (host to window)', figures.push);
 } finally {
   await stopHost(host);
   echo.close();
