@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAppHost, windowByRoute, type AppHost } from './harness/appHost';
+import { freePort } from './hostProcess';
 import { startTestService, type TestService } from './harness/testService';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
@@ -19,11 +20,14 @@ let host: AppHost;
 let page: Page;
 let b: NodeClient;
 let c: NodeClient;
+/** The host's loopback secret-media port, which its windows read. */
+let secretMediaPort: number;
 const SHOTS = process.env.CVC_E2E_SHOTS;
 
 beforeAll(async () => {
   service = await startTestService();
-  host = await startAppHost(service);
+  secretMediaPort = await freePort();
+  host = await startAppHost(service, { env: { CVC_SECRET_MEDIA_PORT: String(secretMediaPort) } });
   page = host.page;
   page.setDefaultTimeout(10000);
   await loginByPassword(page, service, 'demo01');
@@ -96,6 +100,8 @@ describe('rows', () => {
     expect(await row('demo02').locator('.title').innerText()).toBe('李四');
     expect(await row('demo02').locator('.last-message-desc').innerText()).toBe('第100条 from B');
     expect(await row('demo02').locator('.time').innerText()).not.toBe('');
+    // The frame's menu badge caps at 99; the row's has no cap.
+    expect(await page.locator('.entry.conversation .badge').innerText()).toBe('99');
     await shot('rows-unread');
     await row('demo02').click();
     await row('demo02').locator('.badge').waitFor({ state: 'detached' });
@@ -209,7 +215,7 @@ describe('drops on a row', () => {
     const five = await waitFor(() => fileMessagesAtB(), (list) => list.length === before + 5, 30000, '5 file messages at B');
     expect(five.slice(-5).map((m) => m.messageContent.name).sort()).toEqual(['five-1.txt', 'five-2.txt', 'five-3.txt', 'five-4.txt', 'five-5.txt']);
 
-    const port = Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT;
+    const port = secretMediaPort;
     await dropOnRow('demo02', { files: files(6, 'six-') });
     await dropOnRow('demo02', { items: { text: '{not json' } });
     await dropOnRow('demo02', { items: { text: JSON.stringify({ url: 'javascript:alert(1)', name: 'x', size: 1 }) } });
@@ -370,3 +376,63 @@ describe('new chat by "+"', () => {
     expect([last[0], ...last.slice(1).sort()]).toEqual(['demo02', 'demo01', 'demo02', 'demo03']);
   });
 });
+
+describe('a long list', () => {
+  it('keeps far fewer row elements than entries, scrolls to the oldest, arrows move and the current row is centred again after the contacts page', async () => {
+    const count = 200;
+    for (let i = 1; i <= count; i++) await createGroup(c, `长列表群${String(i).padStart(3, '0')}`, ['demo01']);
+    const entries = () => page.evaluate(() => (window as unknown as { __store: { state: { conversation: { conversationInfoList: unknown[] } } } }).__store.state.conversation.conversationInfoList.length);
+    const total = await waitFor(entries, (n) => n >= count, 60000, `${count} entries`);
+    const drawn = await page.locator('.conversation-item').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(60);
+    await shot('long-list-top');
+
+    const list = page.locator('.conversation-rows');
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    // The oldest group of the run is the last row (rows measured while scrolling may move the end).
+    await waitFor(
+      async () => {
+        await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+        return row(await oldestGroup()).count();
+      },
+      (n) => n === 1,
+      10000,
+      'the oldest row drawn',
+    );
+    expect(await page.locator('.conversation-item').count()).toBeLessThan(60);
+    expect(total).toBeGreaterThan(drawn);
+    await shot('long-list-bottom');
+
+    // Open a row in the middle, move by the arrows, leave for the contacts page and come back.
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    const middle = page.locator('.conversation-item').nth(5);
+    await middle.click();
+    const opened = await middle.getAttribute('data-key');
+    await page.locator('.conversation-list').press('ArrowDown');
+    const next = await waitFor(currentKey, (key) => key !== opened, 5000, 'the next row open');
+    await page.locator('.conversation-list').press('ArrowUp');
+    await waitFor(currentKey, (key) => key === opened, 5000, 'the row open again');
+    expect(next).not.toBe(opened);
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await page.evaluate(() => (location.hash = '#/home/contact'));
+    await page.locator('.conversation-list-panel').waitFor({ state: 'hidden' });
+    await page.evaluate(() => (location.hash = '#/home'));
+    await row(opened!).waitFor();
+    const [rowBox, listBox] = await Promise.all([row(opened!).boundingBox(), list.boundingBox()]);
+    const rowMiddle = rowBox!.y + rowBox!.height / 2;
+    const listMiddle = listBox!.y + listBox!.height / 2;
+    expect(Math.abs(rowMiddle - listMiddle)).toBeLessThan(rowBox!.height);
+  }, 240000);
+});
+
+async function oldestGroup(): Promise<string> {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __store: { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string } }> } } } }).__store.state.conversation.conversationInfoList;
+    return list[list.length - 1].conversation.target;
+  });
+}
+
+function currentKey(): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { __store: { state: { conversation: { currentConversationInfo: { conversation: { target: string } } | null } } } }).__store.state.conversation.currentConversationInfo?.conversation.target);
+}

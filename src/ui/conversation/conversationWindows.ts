@@ -1,7 +1,7 @@
 import HostChannels from '../../hostChannels';
 import { hostIpc, isDesktopHost } from '../../platform';
 import store from '../../store/store';
-import { sameConversation } from '../../store/storeBase';
+import { sameConversation } from '../../store/storeCore';
 import type Conversation from '../../model/conversation';
 import { childWindowAddress } from '../windowAddress';
 
