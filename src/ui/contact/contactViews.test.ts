@@ -18,7 +18,7 @@ import { user } from '../../store/testing/fakeCvc';
 const bed = vi.hoisted(() => ({
   env: null as unknown as FakeStoreEnvironment,
   org: {
-    roots: [] as Organization[],
+    roots: (() => Promise.resolve([])) as () => Promise<Organization[]>,
     detail: new Map<string, () => Promise<OrganizationDetail>>(),
     path: new Map<string, () => Promise<Organization[]>>(),
   },
@@ -39,7 +39,7 @@ vi.mock('../../api/organizationServerApi', async (original) => {
   return {
     ...real,
     organizationServerApi: Object.assign(api, {
-      getRootOrganization: () => Promise.resolve(bed.org.roots),
+      getRootOrganization: () => bed.org.roots(),
       getOrganizationEx: (id: string) => (bed.org.detail.get(id) ?? (() => Promise.reject(new Error('unknown'))))(),
       getOrganizationPath: (id: string) => (bed.org.path.get(id) ?? (() => Promise.reject(new Error('unknown'))))(),
     }),
@@ -79,7 +79,7 @@ beforeEach(() => {
   Object.assign(contact(), { expandFriendList: true, expandOrganization: false });
   store.state.search.show = false;
   bed.env.fake.calls.length = 0;
-  bed.org.roots = [];
+  bed.org.roots = () => Promise.resolve([]);
   bed.org.detail.clear();
   bed.org.path.clear();
 });
@@ -134,7 +134,7 @@ describe('sections', () => {
   });
 
   it('a section content exists only while open, toggled through the store; the organization list asks at each opening', async () => {
-    bed.org.roots = [{ id: 'o1', name: '<b>总部</b>' }];
+    bed.org.roots = () => Promise.resolve([{ id: 'o1', name: '<b>总部</b>' }]);
     const { wrapper } = await mountPage();
     expect(wrapper.find('.organizations .organization-list').exists()).toBe(false);
     for (let round = 0; round < 2; round++) {
@@ -147,6 +147,22 @@ describe('sections', () => {
       await wrapper.find('.organizations .section-header').trigger('click');
       expect(wrapper.find('.organization-list').exists()).toBe(false);
     }
+  });
+
+  it('the organization list stays empty until the answer and after a failure', async () => {
+    let answer!: (roots: Organization[]) => void;
+    bed.org.roots = () => new Promise((resolve) => (answer = resolve));
+    contact().expandOrganization = true;
+    const { wrapper } = await mountPage();
+    expect(wrapper.findAll('.organization-list .contact-entry')).toHaveLength(0);
+    answer([{ id: 'o1', name: '总部' }]);
+    await flushPromises();
+    expect(wrapper.findAll('.organization-list .contact-entry')).toHaveLength(1);
+    bed.org.roots = () => Promise.reject(new Error('unreachable'));
+    for (let i = 0; i < 2; i++) await wrapper.find('.organizations .section-header').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.organization-list').exists()).toBe(true);
+    expect(wrapper.findAll('.organization-list .contact-entry')).toHaveLength(0);
   });
 
   it('groups and channels show the remark before the name and select by their ids', async () => {
