@@ -171,7 +171,8 @@ export default class MessageActionStore {
     }
   }
 
-  private compositeOf(messages: Message[]): CompositeMessageContent {
+  /** The merged composite of messages, titled by the two names of a single chat or as a group's. */
+  compositeOf(messages: Message[]): CompositeMessageContent {
     const composite = new CompositeMessageContent();
     const source = messages[0]?.conversation;
     if (source?.type === ConversationType.Single) {

@@ -26,3 +26,17 @@ export function isSecretMediaAddress(address: string): boolean {
   }
   return url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && url.port === String(Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT);
 }
+
+/**
+ * The address a media content had before the store routed it through the loopback server:
+ * the `url` parameter of a routed address, any other address as it is. What goes to peers or
+ * servers (drag data, forwards, favourites) must never carry the loopback address or its secret.
+ */
+export function originalRemotePath(address: string): string {
+  if (!isSecretMediaAddress(address)) return address;
+  try {
+    return new URL(address).searchParams.get('url') ?? '';
+  } catch {
+    return '';
+  }
+}
