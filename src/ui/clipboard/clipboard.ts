@@ -1,3 +1,7 @@
+import createLogger from '../../util/logger';
+
+const log = createLogger('ui/clipboard');
+
 // Text and images on the system clipboard, through the page's own clipboard (the host grants
 // the app origin clipboard access). Refused writes and failed fetches are logged only.
 
@@ -8,7 +12,7 @@ export async function writeBlobToClipboard(blob: Blob): Promise<void> {
   try {
     await navigator.clipboard.write([new ClipboardItem({ [blob.type]: blob })]);
   } catch (error) {
-    console.error('the clipboard refused the write', error);
+    log.error('the clipboard refused the write', error);
   }
 }
 
@@ -48,7 +52,7 @@ function redrawImageAsPng(blob: Blob): Promise<Blob> {
 export async function copyImageFromUrl(url: string): Promise<void> {
   const kind = imageCopyKind(url);
   if (kind === 'unsupported') {
-    console.log('Format unsupported');
+    log.info('Format unsupported');
     return;
   }
   let blob: Blob;
@@ -57,12 +61,12 @@ export async function copyImageFromUrl(url: string): Promise<void> {
     if (!response.ok) throw new Error(`status ${response.status}`);
     blob = await response.blob();
   } catch (error) {
-    console.error('the image to copy cannot be fetched', url, error);
+    log.error('the image to copy cannot be fetched', url, error);
     return;
   }
   try {
     await writeBlobToClipboard(kind === 'redraw' ? await redrawImageAsPng(blob) : new Blob([blob], { type: PNG }));
   } catch (error) {
-    console.error('the image cannot be copied', error);
+    log.error('the image cannot be copied', error);
   }
 }

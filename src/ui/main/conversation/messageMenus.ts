@@ -16,6 +16,9 @@ import { forwardMessage } from '../../facilities/forwardService';
 import { notify } from '../../facilities/notice';
 import { isLocalFile, startDownload } from './message/content/fileOpening';
 import { isRecallable, messageMenuEntries, type MessageMenuEntry } from './messageMenuRules';
+import createLogger from '../../../util/logger';
+
+const log = createLogger('ui/main/conversation/messageMenus');
 
 // The conversation view's message menu and sender menu, and the message actions they share
 // with the multi-select bar: favourites, forwards, deletes, recalls and copies.
@@ -38,7 +41,7 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
     appServerApi.favMessage(outgoingMessage(message)).then(
       () => notify({ text: '收藏成功', type: 'info' }),
       (error: unknown) => {
-        console.error('favMessage failed', error);
+        log.error('favMessage failed', error);
         notify({ text: '收藏失败', type: 'error' });
       },
     );
@@ -53,7 +56,7 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
   }
 
   function forward(forwardType: number, messages: Message[]): void {
-    forwardMessage(forwardType, messages.map(outgoingMessage)).catch((error: unknown) => console.log('forward not done', error));
+    forwardMessage(forwardType, messages.map(outgoingMessage)).catch((error: unknown) => log.info('forward not done', error));
   }
 
   function copy(message: Message): void {
@@ -79,7 +82,7 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
         cvc.deleteRemoteMessageByUid(
           message.messageUid,
           () => {},
-          (code: number) => console.error('deleteRemoteMessageByUid failed', code),
+          (code: number) => log.error('deleteRemoteMessageByUid failed', code),
         ),
     });
   }
@@ -102,7 +105,7 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
     save: {
       label: 'common.save',
       run: (message) => {
-        if (!startDownload(message)) console.log('already downloading', message.messageId);
+        if (!startDownload(message)) log.info('already downloading', message.messageId);
       },
     },
     delete: { label: 'common.delete', run: confirmDelete },
@@ -112,7 +115,7 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
     multiSelect: { label: 'common.multi_select', run: (message) => hooks.toggleMultiSelection(message) },
     recall: {
       label: 'common.recall',
-      run: (message) => cvc.recallMessage(message.messageUid, () => {}, (code: number) => console.error('recallMessage failed', code)),
+      run: (message) => cvc.recallMessage(message.messageUid, () => {}, (code: number) => log.error('recallMessage failed', code)),
     },
     cancelSend: {
       label: 'common.cancel_send',
@@ -122,7 +125,7 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
     },
     open: {
       label: 'common.open',
-      run: (message) => void shell.openPath((message.messageContent as MediaMessageContent).localPath).catch((error: unknown) => console.error('open failed', error)),
+      run: (message) => void shell.openPath((message.messageContent as MediaMessageContent).localPath).catch((error: unknown) => log.error('open failed', error)),
     },
     openDir: { label: 'common.open_dir', run: (message) => shell.showItemInFolder((message.messageContent as MediaMessageContent).localPath) },
   };

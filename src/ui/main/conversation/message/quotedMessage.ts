@@ -2,6 +2,9 @@ import { onMounted, shallowRef, type ShallowRef } from 'vue';
 import type Message from '../../../../messages/message';
 import type QuoteInfo from '../../../../messages/quoteInfo';
 import store from '../../../../store/store';
+import createLogger from '../../../../util/logger';
+
+const log = createLogger('ui/main/conversation/quotedMessage');
 
 // The message a row's content quotes, looked up once when the row mounts: locally first,
 // then on the server. A quote found nowhere is not shown.
@@ -22,7 +25,7 @@ export function useQuotedMessage(message: () => Message): ShallowRef<Message | n
       (messages: Message[]) => {
         if (messages.length) quoted.value = store._patchMessage(messages[0], 0);
       },
-      (code: number) => console.error('the quoted message cannot be loaded', code),
+      (code: number) => log.error('the quoted message cannot be loaded', code),
     );
   });
   return quoted;

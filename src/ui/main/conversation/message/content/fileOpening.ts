@@ -4,6 +4,9 @@ import type MediaMessageContent from '../../../../../messages/mediaMessageConten
 import { fs, isDesktopHost, shell } from '../../../../../platform';
 import store from '../../../../../store/store';
 import { notify } from '../../../../facilities/notice';
+import createLogger from '../../../../../util/logger';
+
+const log = createLogger('ui/main/conversation/fileOpening');
 
 // Opening a media message's file: its local copy, or a download that the host reports on.
 
@@ -25,7 +28,7 @@ export function startDownload(message: Message): boolean {
 export function openOrDownload(message: Message): void {
   if (!isDesktopHost()) return;
   if (isLocalFile(message)) {
-    shell.openPath((message.messageContent as MediaMessageContent).localPath).catch((error: unknown) => console.error('opening the file failed', error));
+    shell.openPath((message.messageContent as MediaMessageContent).localPath).catch((error: unknown) => log.error('opening the file failed', error));
     return;
   }
   if (!startDownload(message)) notify({ title: '下载中', text: '文件下载中，请稍后', type: 'warn' });
