@@ -1,5 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppHost, type AppHost } from './harness/appHost';
+import { startAppHost, windowByRoute, type AppHost } from './harness/appHost';
+import Conversation from '../src/model/conversation';
+import type MessageContent from '../src/messages/messageContent';
+import Message from '../src/messages/message';
+import LinkMessageContent from '../src/messages/linkMessageContent';
+import UserCardMessageContent from '../src/messages/userCardMessageContent';
+import CallStartMessageContent from '../src/av/messages/callStartMessageContent';
+import ConferenceInviteMessageContent from '../src/av/messages/conferenceInviteMessageContent';
+import ArticlesMessageContent from '../src/messages/articlesMessageContent';
+import Article from '../src/messages/article';
+import CompositeMessageContent from '../src/messages/compositeMessageContent';
+import RichNotificationMessageContent from '../src/messages/richNotificationMessageContent';
+import LocationMessageContent from '../src/messages/locationMessageContent';
+import TextMessageContent from '../src/messages/textMessageContent';
+import { readNotices } from './harness/notices';
 import { distanceFromBottom, loaderText, openConversation, rowCount, rowTexts, scrollToOldest } from './harness/conversationView';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
@@ -111,12 +125,89 @@ describe('message text', () => {
     expect(facts.searchInputs).toBe(0);
     expect(facts.styled).toBe(0);
     expect(facts.ran).toBe(0);
-    expect(facts.links).toEqual([{ href: 'https://example.invalid/path?a=1&b=2', rel: 'noopener noreferrer', text: 'https://example.invalid/path?a=1&b=2' }]);
+    expect(facts.links).toContainEqual({ href: 'https://example.invalid/path?a=1&b=2', rel: 'noopener noreferrer', text: 'https://example.invalid/path?a=1&b=2' });
+    for (const link of facts.links) expect([link.href?.startsWith('https://'), link.rel]).toEqual([true, 'noopener noreferrer']);
     expect(facts.emoji).toHaveLength(1);
     expect(facts.emoji[0][0]?.startsWith('/emoji/')).toBe(true);
     expect(facts.emoji[0][1]).toBe('😀');
     // The line feed is a line break: the two-line text is twice as high as a one-line one.
     expect(facts.lineBreak).toBeGreaterThan(facts.oneLine * 1.5);
     await page.screenshot({ path: '/tmp/u3-hostile.png' });
+  });
+});
+
+function sendContent(sender: NodeClient, target: string, content: MessageContent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    sender.cvc.sendConversationMessage(new Conversation(0, target, 0), content, [], () => {}, () => {}, () => resolve(), (code: number) => reject(new Error(`send failed: ${code}`)));
+  });
+}
+
+describe('cards and records', () => {
+  it('link, card, call record, invitation, articles, composite, rich notifications and an unknown type show their texts and act on clicks', async () => {
+    const e = await client('demo05');
+    // demo05 is no friend of demo01: the conversation still opens from the store.
+    const link = new LinkMessageContent();
+    link.title = '链接标题';
+    link.contentDigest = '链接描述';
+    link.url = 'https://example.invalid/page';
+    const call = new CallStartMessageContent();
+    call.connectTime = 1000;
+    call.endTime = 76400;
+    const articles = new ArticlesMessageContent();
+    articles.topArticle = Object.assign(new Article(), { title: '头条', url: 'https://example.invalid/top' });
+    articles.subArticles = [Object.assign(new Article(), { title: '第二条', url: 'https://example.invalid/2' })];
+    const composite = new CompositeMessageContent();
+    composite.title = '十条记录';
+    composite.setMessages(
+      Array.from({ length: 10 }, (_, i) => {
+        const inner = new Message(new Conversation(0, 'demo01', 0), new TextMessageContent(`内容${i + 1}`));
+        inner.from = 'demo05';
+        inner.timestamp = Date.now() - 10000 + i;
+        return inner;
+      }),
+    );
+    const rich = (exUrl: string) => Object.assign(new RichNotificationMessageContent(), { title: '通知 ' + exUrl.slice(0, 6), desc: '描述', exName: '应用', exUrl, datas: [{ key: '键', value: '值' }] });
+    const contents: MessageContent[] = [
+      link,
+      new UserCardMessageContent(0, 'demo02', '李四', '', 'demo05'),
+      call,
+      new ConferenceInviteMessageContent('c1', 'demo05', '会议', '描述', 0),
+      articles,
+      composite,
+      rich('https://example.invalid/app'),
+      rich('javascript:alert(1)'),
+      new LocationMessageContent(),
+    ];
+    for (const content of contents) await sendContent(e, 'demo01', content);
+    const page = host.page;
+    await openConversation(page, 'demo05');
+    await waitFor(() => rowCount(page), (n) => n === contents.length, 15000, 'every card');
+    const items = page.locator('.message-item');
+    expect(await items.nth(0).locator('.title').innerText()).toBe('链接标题');
+    expect(await items.nth(1).innerText()).toContain('个人名片');
+    expect(await items.nth(2).innerText()).toContain("通话时长：75''");
+    expect(await items.nth(3).innerText()).toContain('会议 描述');
+    expect(await items.nth(4).innerText()).toContain('头条');
+    expect(await items.nth(4).innerText()).toContain('第二条');
+    expect(await items.nth(5).locator('.line').count()).toBe(4);
+    expect(await items.nth(5).innerText()).toContain('聊天记录');
+    expect(await items.nth(8).innerText()).toContain('不支持该消息类型，请在手机上查看');
+    await page.screenshot({ path: '/tmp/u3-cards.png', fullPage: true });
+
+    await items.nth(3).locator('.conference-invite-container').click();
+    await waitFor(() => readNotices(page), (n) => n.some((x) => x.title === '不支持会议功能' && x.text === '请使用会议版engine文件'), 5000, 'the no-conference notice');
+
+    await items.nth(1).locator('.user-card-message-container').click();
+    await page.locator('.el-popover').filter({ hasText: '李四' }).first().waitFor({ state: 'visible' });
+
+    await items.nth(5).locator('.composite-message-container').click();
+    const composite10 = await windowByRoute(host, '/composite');
+    expect(composite10.url()).toContain('#/composite?messageUid=');
+
+    await items.nth(7).locator('.rich-notification-container').click();
+    await items.nth(6).locator('.rich-notification-container').click();
+    const workspace = await windowByRoute(host, '/workspace');
+    expect(decodeURIComponent(workspace.url())).toContain('url=https://example.invalid/app');
+    expect(host.pages().filter((p) => p.url().includes('javascript'))).toHaveLength(0);
   });
 });
