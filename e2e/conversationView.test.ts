@@ -207,7 +207,8 @@ describe('cards and records', () => {
     await items.nth(7).locator('.rich-notification-container').click();
     await items.nth(6).locator('.rich-notification-container').click();
     const workspace = await windowByRoute(host, '/workspace');
-    expect(decodeURIComponent(workspace.url())).toContain('url=https://example.invalid/app');
+    // The route is encoded once more on its way (the address and the route's parameter).
+    expect(decodeURIComponent(decodeURIComponent(workspace.url()))).toContain('url=https://example.invalid/app');
     expect(host.pages().filter((p) => p.url().includes('javascript'))).toHaveLength(0);
   });
 });
