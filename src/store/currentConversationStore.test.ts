@@ -206,6 +206,18 @@ describe('receiving', () => {
     expect(store.state.conversation.currentConversationMessageList).toEqual([]);
   });
 
+  it('in a secret chat, the content of a sent image goes through the secret-media server like every listed one', () => {
+    const secret = new Conversation(5, 's1', 0);
+    const { store, env } = startedStore(true);
+    env.fake.answers.getMessages = () => [message(secret, new ImageMessageContent(null, '', 'dGh1bWI='), { messageId: 4, uid: 0, timestamp: 1 })];
+    store.setCurrentConversation(secret);
+    const sent = message(secret, new ImageMessageContent(null, 'http://media.example/m/k/a.png', 'dGh1bWI='), { messageId: 4, uid: 40, timestamp: 2 });
+    env.fake.emit(CvcEvent.MessageStatusUpdate, Object.assign(sent, { status: 1 }));
+    const shown = (store.state.conversation.currentConversationMessageList[0].messageContent as ImageMessageContent).remotePath;
+    expect(new URL(shown).searchParams.get('url')).toBe('http://media.example/m/k/a.png');
+    expect(shown.startsWith('http://localhost:')).toBe(true);
+  });
+
   it.each([
     ['a list', [2, 3]],
     ['JSON text', '[2,3]'],

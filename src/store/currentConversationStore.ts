@@ -327,7 +327,11 @@ export default class CurrentConversationStore {
     if (!this.parts.patch._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     const state = this.core.state.conversation;
     const listed = state.currentConversationMessageList.find((m) => m.messageId === message.messageId);
-    if (listed) takeFields(listed, message);
+    if (listed) {
+      takeFields(listed, message);
+      // The sent content replaces the shown one: its media must go through the same route.
+      this.parts.patch._routeSecretChatMedia(listed);
+    }
     const last = state.currentConversationInfo?.lastMessage;
     if (last && last.messageId === message.messageId) takeFields(last, message);
   }

@@ -109,10 +109,16 @@ export default class PatchStore {
     }
     if (previousTimestamp > 0 && message.timestamp - previousTimestamp > SHOW_TIME_GAP_MS) message._showTime = true;
     message._timeStr = timeFormat(message.timestamp);
+    this._routeSecretChatMedia(message);
     const content = message.messageContent;
-    if (conversation.type === ConversationType.SecretChat && content instanceof MediaMessageContent) this.routeSecretMedia(conversation.target, content);
     if (content instanceof CompositeMessageContent) this._patchCompositeMessageContent(content);
     return message;
+  }
+
+  /** In a secret chat, the media address as the page can load it: through the loopback server. */
+  _routeSecretChatMedia(message: Message): void {
+    const content = message.messageContent;
+    if (message.conversation.type === ConversationType.SecretChat && content instanceof MediaMessageContent) this.routeSecretMedia(message.conversation.target, content);
   }
 
   _patchCompositeMessageContent(content: CompositeMessageContent): void {
