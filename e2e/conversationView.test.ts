@@ -111,7 +111,9 @@ describe('message text', () => {
       return {
         handlers: all.filter((el) => [...el.attributes].some((a) => a.name.toLowerCase().startsWith('on'))).length,
         scriptAddresses: all.filter((el) => [...el.attributes].some((a) => /^\s*javascript:/i.test(a.value))).length,
+        // The conversation list's own search field is the one "searchInput"; no message adds a second.
         searchInputs: document.querySelectorAll('#searchInput').length,
+        listSearchInputs: list.querySelectorAll('#searchInput').length,
         styled: list.querySelectorAll('.text [style]').length,
         ran: (globalThis as { __ran?: number }).__ran ?? 0,
         links: [...list.querySelectorAll('.text a')].map((a) => ({ href: a.getAttribute('href'), rel: a.getAttribute('rel'), text: a.textContent })),
@@ -122,7 +124,8 @@ describe('message text', () => {
     });
     expect(facts.handlers).toBe(0);
     expect(facts.scriptAddresses).toBe(0);
-    expect(facts.searchInputs).toBe(0);
+    expect(facts.searchInputs).toBeLessThanOrEqual(1);
+    expect(facts.listSearchInputs).toBe(0);
     expect(facts.styled).toBe(0);
     expect(facts.ran).toBe(0);
     expect(facts.links).toContainEqual({ href: 'https://example.invalid/path?a=1&b=2', rel: 'noopener noreferrer', text: 'https://example.invalid/path?a=1&b=2' });
