@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import noFolderCycle from './scripts/lint/noFolderCycle.mjs';
 import pluginVue from 'eslint-plugin-vue';
 
 // Code that runs in a UI window must not reach Node; host, stack and service never import UI code.
@@ -13,6 +14,14 @@ const windowSidePatterns = [
   { group: nodeBuiltins.map((name) => `${name}/*`), message: 'window-side code has no Node access' },
   { group: ['**/host/**', '**/stack/**', '**/service/**'], message: 'window-side code reaches the host only through platform' },
 ];
+
+// Promises are awaited or handed on on purpose, never dropped or passed where a plain callback
+// is expected; type-only imports say so.
+const typeAwareRules = {
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+  '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
@@ -32,6 +41,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  // Type-aware rules on the TypeScript files of the project.
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: typeAwareRules,
+  },
+  // Single-file views get the same rules; their scripts are typed through the project's tsconfig.
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: typeAwareRules,
+  },
+  // Imports point down the layers: a loop of imports may stay inside one folder, never span two.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'stack/**/*.ts', 'service/**/*.ts', 'wire/**/*.ts'],
+    plugins: { layers: { rules: { 'no-folder-cycle': noFolderCycle } } },
+    rules: { 'layers/no-folder-cycle': 'error' },
   },
   // One logger (src/util/logger.ts) writes to the console; tests, scripts and benchmarks print freely.
   {

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import createStack, { type StackApi } from './createStack';
 import { TestClient } from './testing/stackHarness';
-import TestProcess, { serviceProcess, stackProcess } from './testing/childProcess';
+import type TestProcess from './testing/childProcess';
+import { serviceProcess, stackProcess } from './testing/childProcess';
 import { userStorePath } from './db/userStore';
 import { single, textPayload } from './testing/stackHarness';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ConferenceStore, { randomPin } from '../../service/app/conferenceStore';
 import { ErrorCode } from '../../wire';
-import { JANUS, MediaRig, OFFER_SDP, RoomClient, eventData, janusMissing, type Json } from './mediaRig';
+import { JANUS, MediaRig, OFFER_SDP, type RoomClient, eventData, janusMissing, type Json } from './mediaRig';
 
 // The room relay against a real Janus, through the real IM server and stack clients.
 

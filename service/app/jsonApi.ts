@@ -91,7 +91,7 @@ export default class JsonApi {
     app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (request, body, done) => {
       const text = String(body);
       if (text.trim() === '') done(null, undefined);
-      else parseJson(request, text, done);
+      else void parseJson(request, text, done);
     });
     // Bare 64-bit integers (favourite message uids) stay exact in answers.
     app.setReplySerializer((payload) => stringify(payload) ?? 'null');

@@ -1,6 +1,6 @@
 import Config from '../config';
 import ConnectionStatus from '../model/connectionStatus';
-import Message from '../messages/message';
+import type Message from '../messages/message';
 import type { MessageContentClass } from '../messages/messageContentRegistry';
 import MessageContentRegistry from '../messages/messageContentRegistry';
 import '../messageContentClasses';

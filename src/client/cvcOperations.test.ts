@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Long from 'long';
 import Conversation from '../model/conversation';
 import MessageContent from '../messages/messageContent';
-import MessagePayload from '../messages/messagePayload';
+import type MessagePayload from '../messages/messagePayload';
 import type CvcManager from './cvcManager';
 import ModifyMyInfoEntry from './modifyMyInfoEntry';
 import { recordingClient, type FakeOperation } from './testing/recordingHost';

@@ -1,5 +1,5 @@
 import type ClientCore from './clientCore';
-import Long from 'long';
+import type Long from 'long';
 import type Conversation from '../model/conversation';
 import ConversationType from '../model/conversationType';
 import MediaMessageContent from '../messages/mediaMessageContent';
@@ -323,7 +323,8 @@ export default class SendOperations {
             return;
           }
           const request = this.uploadRequest(uploadUrl, uploadType, name, source, conversation);
-          this.runUpload(messageId, request, remoteUrl, progress).then(resolve);
+          // runUpload never rejects: a failed upload answers -1.
+          void this.runUpload(messageId, request, remoteUrl, progress).then(resolve);
         },
         (code) => {
           logger.error('getUploadMediaUrl e', code);

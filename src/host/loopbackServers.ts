@@ -37,8 +37,8 @@ export default class LoopbackServers {
     observe((eventName, args) => {
       if (eventName === 'onReceiveMessage' || eventName === 'onSendMessage') this.mediaHosts.learnFrom(args[0]);
     });
-    ipc.on(HostChannels.START_SECRET_DECODE_SERVER, (_event, payload) => this.startSecretMedia(numberOf(fieldsOf(payload).port)));
-    ipc.on(HostChannels.START_OP_SERVER, (_event, payload) => this.startRelay(numberOf(fieldsOf(payload).port)));
+    ipc.on(HostChannels.START_SECRET_DECODE_SERVER, (_event, payload) => void this.startSecretMedia(numberOf(fieldsOf(payload).port)));
+    ipc.on(HostChannels.START_OP_SERVER, (_event, payload) => void this.startRelay(numberOf(fieldsOf(payload).port)));
     ipc.on(HostChannels.SECRET_DECODE_SERVER_SECRET, (event) => {
       const answer = () => (this.secretMedia.listening ? this.secretMedia.secret : null);
       if (!this.secretMediaStarted || this.secretMedia.listening) event.returnValue = answer();

@@ -1,8 +1,8 @@
 import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 import Article from './article';
-import LinkMessageContent from './linkMessageContent';
+import type LinkMessageContent from './linkMessageContent';
 import { fromBase64Json, toBase64Json } from './base64Json';
 
 function asObject(value: unknown, what: string): Record<string, unknown> {

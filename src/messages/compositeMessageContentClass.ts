@@ -1,6 +1,6 @@
 import type Message from './message';
 import MediaMessageContent from './mediaMessageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 import MessageContentMediaType from './messageContentMediaType';
 import ArticlesMessageContent from './articlesMessageContent';

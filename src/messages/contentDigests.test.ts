@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import MessageContent from './messageContent';
+import type MessageContent from './messageContent';
 import TextMessageContent from './textMessageContent';
 import PTextMessageContent from './pTextMessageContent';
 import SoundMessageContent from './soundMessageContent';

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import Long from 'long';
 import Message from './message';
-import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessageContent from './messageContent';
+import type MessagePayload from './messagePayload';
 import MessageContentRegistry from './messageContentRegistry';
 import TextMessageContent from './textMessageContent';
 import PTextMessageContent from './pTextMessageContent';

@@ -1,4 +1,4 @@
-import Long from 'long';
+import type Long from 'long';
 import MessageContent from './messageContent';
 import MessageContentType from './messageContentType';
 import type MessagePayload from './messagePayload';

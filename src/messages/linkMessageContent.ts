@@ -1,5 +1,5 @@
 import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 import { fromBase64Json, textMember, toBase64Json } from './base64Json';
 

@@ -1,5 +1,5 @@
 import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 import { numberMember } from './base64Json';
 

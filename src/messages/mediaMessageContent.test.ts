@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import MediaMessageContent, { type PickedFile } from './mediaMessageContent';
 import Config from '../config';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 
 const redirect = Config.urlRedirect;
 afterEach(() => {

@@ -1,5 +1,5 @@
 import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import Config from '../config';
 import { pathWithName } from '../util/pathWithName';
 

@@ -1,7 +1,8 @@
 import Long from 'long';
 import Conversation from '../model/conversation';
-import MessageContent from './messageContent';
-import MessagePayload, { type ProtoPayload } from './messagePayload';
+import type MessageContent from './messageContent';
+import type MessagePayload from './messagePayload';
+import { type ProtoPayload } from './messagePayload';
 import NotificationMessageContent from './notificationMessageContent';
 import UnknownMessageContent from './unknownMessageContent';
 import MessageContentRegistry from './messageContentRegistry';

@@ -1,4 +1,4 @@
-import MessageContent from './messageContent';
+import type MessageContent from './messageContent';
 import PersistFlag from './persistFlag';
 import MessageContentType from './messageContentType';
 import UnknownMessageContent from './unknownMessageContent';

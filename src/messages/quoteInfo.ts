@@ -1,4 +1,4 @@
-import Long from 'long';
+import type Long from 'long';
 import type Message from './message';
 import contentContext from './contentContext';
 import { stringValue, tryLongValue } from '../util/longUtil';

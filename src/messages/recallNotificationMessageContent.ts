@@ -1,4 +1,4 @@
-import Long from 'long';
+import type Long from 'long';
 import NotificationMessageContent from './notificationMessageContent';
 import MessageContentType from './messageContentType';
 import type MessagePayload from './messagePayload';

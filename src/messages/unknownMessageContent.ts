@@ -1,5 +1,5 @@
 import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 
 // Content of a type this client cannot read: an unregistered type, or a payload that failed

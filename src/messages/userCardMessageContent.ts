@@ -1,5 +1,5 @@
 import MessageContent from './messageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 import Config from '../config';
 import { fromBase64Json, numberMember, textMember, toBase64Json } from './base64Json';

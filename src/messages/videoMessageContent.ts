@@ -1,5 +1,5 @@
 import MediaMessageContent, { type PickedFile } from './mediaMessageContent';
-import MessagePayload from './messagePayload';
+import type MessagePayload from './messagePayload';
 import MessageContentType from './messageContentType';
 import MessageContentMediaType from './messageContentMediaType';
 import { numberMember } from './base64Json';

@@ -4,7 +4,7 @@ import FavItem from './favItem';
 import Conversation from './conversation';
 import GroupInfo from './groupInfo';
 import Message from '../messages/message';
-import MessageContent from '../messages/messageContent';
+import type MessageContent from '../messages/messageContent';
 import TextMessageContent from '../messages/textMessageContent';
 import ImageMessageContent from '../messages/imageMessageContent';
 import VideoMessageContent from '../messages/videoMessageContent';

@@ -1,6 +1,6 @@
-import Long from 'long';
+import type Long from 'long';
 import Message from '../messages/message';
-import MessageContent from '../messages/messageContent';
+import type MessageContent from '../messages/messageContent';
 import MessagePayload from '../messages/messagePayload';
 import MessageContentType from '../messages/messageContentType';
 import MessageContentMediaType from '../messages/messageContentMediaType';
@@ -12,7 +12,7 @@ import SoundMessageContent from '../messages/soundMessageContent';
 import CompositeMessageContent from '../messages/compositeMessageContent';
 import UnknownMessageContent from '../messages/unknownMessageContent';
 import contentContext from '../messages/contentContext';
-import Conversation from './conversation';
+import type Conversation from './conversation';
 import ConversationType from './conversationType';
 import Config from '../config';
 import { tryLongValue } from '../util/longUtil';

@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { locateChromium } from '../host/shell/chromiumLocator';
+import type { WindowStorageEmitter } from './windowStorageEmitter';
 
 // Two pages of one origin in headless Chromium: the real storage-change announcements the
 // emitter relies on (a key written and removed at once still reaches the other window).
@@ -16,7 +17,7 @@ try {
 }
 
 declare global {
-  var emitter: { default: import('./windowStorageEmitter').WindowStorageEmitter };
+  var emitter: { default: WindowStorageEmitter };
   var got: unknown[];
 }
 

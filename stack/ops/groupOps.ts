@@ -62,7 +62,7 @@ export default function groupOps(parts: StackParts) {
     return s;
   };
   const refreshLater = (gid: string) => {
-    setImmediate(() => fetchGroup(gid).catch((e: unknown) => ctx.log.error(`refresh of group ${gid} failed`, e)));
+    setImmediate(() => void fetchGroup(gid).catch((e: unknown) => ctx.log.error(`refresh of group ${gid} failed`, e)));
   };
 
   ctx.extensions.add({

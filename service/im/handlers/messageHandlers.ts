@@ -1,7 +1,8 @@
 import ImError from '../imError';
 import type { ImContext, ImHandlers } from '../imContext';
 import { ReceiptKind } from '../receiptStore';
-import MessageRouter, { ConvType } from '../messageRouter';
+import type MessageRouter from '../messageRouter';
+import { ConvType } from '../messageRouter';
 import { WirePersist } from '../../../wire';
 import { ErrorCode, WireOp, WirePush, type WireConversation, type WireReceipt } from '../../../wire';
 

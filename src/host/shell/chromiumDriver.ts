@@ -368,7 +368,6 @@ function factsOf(request: Request): RequestFacts {
 class ChromiumPage implements WindowBackend {
   private readonly contexts = new Map<number, FrameContext>();
   private windowId: number | undefined;
-  private events: WindowBackendEvents | undefined;
 
   private constructor(
     private readonly driver: ChromiumDriver,
@@ -398,7 +397,6 @@ class ChromiumPage implements WindowBackend {
   }
 
   listen(events: WindowBackendEvents): void {
-    this.events = events;
     this.page.on('load', () => events.loaded());
     this.page.on('close', () => events.closed());
     this.page.on('crash', () => {
