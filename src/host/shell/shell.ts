@@ -11,7 +11,8 @@ import Screen from './screen';
 import ShellActions from './shellActions';
 import ShellApp from './shellApp';
 import ShellProtocol from './shellProtocol';
-import ShellWindow, { type ShellWindowInit } from './shellWindow';
+import type { ShellWindowInit } from './shellWindowOptions';
+import ShellWindow from './shellWindow';
 import createLogger from '../../util/logger';
 
 const log = createLogger('host/shell/shell');

@@ -4,7 +4,9 @@ import type { ChannelOf } from '../../hostChannels';
 import type IpcWindow from './ipcWindow';
 import type { ShellChannelMap } from './pageChannels';
 import MessageSequencer from './messageSequencer';
+import PageOutbox from './pageOutbox';
 import preventableEvent from './preventableEvent';
+import { DEFAULT_DISPLAY, initialBounds, ShellWindowOptions, type ShellWindowInit } from './shellWindowOptions';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
 import { encodeWire } from './wireCodec';
 import createLogger from '../../util/logger';
@@ -14,35 +16,6 @@ const log = createLogger('host/shell/shellWindow');
 // One top-level window of the shell: one page of the browser. The window keeps its own state
 // (size, flags, opacity...) so that facilities the browser cannot give here (frameless,
 // transparent, always on top, opacity) behave the same for host code and tests can read them.
-
-export class ShellWindowOptions {
-  width = 800;
-  height = 600;
-  x?: number;
-  y?: number;
-  minWidth = 0;
-  minHeight = 0;
-  resizable = true;
-  maximizable = true;
-  minimizable = true;
-  closable = true;
-  frame = true;
-  transparent = false;
-  opacity = 1;
-  show = true;
-  title = '';
-  titleBarStyle: 'default' | 'hidden' | 'hiddenInset' = 'default';
-  trafficLightPosition?: { x: number; y: number };
-  icon?: string;
-  alwaysOnTop = false;
-  /** Whether the page may use the host's facilities (IPC); off for windows a page creates until enabled. */
-  hostAccess = true;
-}
-
-export type ShellWindowInit = Partial<ShellWindowOptions>;
-
-/** The display the windows are laid out on when the browser reports none. */
-export const DEFAULT_DISPLAY = { width: 1920, height: 1080 };
 
 export default class ShellWindow extends EventEmitter implements IpcWindow<ShellChannelMap> {
   readonly id: number;
@@ -71,8 +44,7 @@ export default class ShellWindow extends EventEmitter implements IpcWindow<Shell
   private devToolsOpened = false;
   private userAgent = '';
   private url = '';
-  private readonly outbox: string[] = [];
-  private flushScheduled = false;
+  private readonly outbox = new PageOutbox(() => (this.destroyed ? undefined : this.backend));
   private backend: WindowBackend | undefined;
   private attached!: (backend: WindowBackend) => void;
   private readonly backendReady = new Promise<WindowBackend>((resolve) => {
@@ -95,14 +67,7 @@ export default class ShellWindow extends EventEmitter implements IpcWindow<Shell
     this.opacity = options.opacity;
     this.alwaysOnTop = options.alwaysOnTop;
     this.minimum = [options.minWidth, options.minHeight];
-    const width = Math.max(options.width, options.minWidth);
-    const height = Math.max(options.height, options.minHeight);
-    this.bounds = {
-      x: options.x ?? Math.round((DEFAULT_DISPLAY.width - width) / 2),
-      y: options.y ?? Math.round((DEFAULT_DISPLAY.height - height) / 2),
-      width,
-      height,
-    };
+    this.bounds = initialBounds(options);
     this.visible = false;
     if (options.show) queueMicrotask(() => this.show());
   }
@@ -112,7 +77,7 @@ export default class ShellWindow extends EventEmitter implements IpcWindow<Shell
     this.backend = backend;
     backend.setBounds(this.bounds);
     if (this.userAgent) backend.setUserAgent(this.userAgent);
-    this.flush();
+    this.outbox.flush();
     this.attached(backend);
     return {
       loaded: () => this.emit('did-finish-load'),
@@ -138,21 +103,10 @@ export default class ShellWindow extends EventEmitter implements IpcWindow<Shell
   forward(channel: string, args: unknown[]): void {
     if (this.destroyed) throw new Error(`window ${this.id} is closed`);
     this.outbox.push(encodeWire([channel, args]));
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    queueMicrotask(() => this.flush());
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
-  }
-
-  private flush(): void {
-    this.flushScheduled = false;
-    if (!this.backend || !this.outbox.length || this.destroyed) return;
-    const batch = `[${this.outbox.join(',')}]`;
-    this.outbox.length = 0;
-    this.backend.deliver(batch);
   }
 
   // Document -----------------------------------------------------------------------------
@@ -437,7 +391,7 @@ export default class ShellWindow extends EventEmitter implements IpcWindow<Shell
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    this.outbox.length = 0;
+    this.outbox.clear();
     this.backend = undefined;
     this.emit('closed');
   }
