@@ -52,12 +52,12 @@ const scrolled = await page.evaluate(async () => {
   const list = document.querySelector<HTMLElement>('.conversation-rows')!;
   const entries = (window as unknown as { __store: { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string } }> } } } }).__store.state.conversation.conversationInfoList;
   const oldest = entries[entries.length - 1].conversation.target;
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const start = performance.now();
   let frames = 0;
   while (!document.querySelector(`.conversation-item[data-key="${CSS.escape(oldest)}"]`)) {
     list.scrollTop += list.clientHeight;
-    await frame();
+    // Inline: a named function here would reach the page wrapped in the bundler's name helper.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     frames++;
     if (frames > 10_000) break;
   }

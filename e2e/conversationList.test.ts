@@ -308,6 +308,25 @@ describe('search', () => {
     }
   });
 
+  it('the arrows and Enter in the field open the result under the cursor; typing after that opens the results again', async () => {
+    await search('李四');
+    const active = overlay().locator('.keyboard-active');
+    await waitFor(() => active.innerText().catch(() => ''), (t) => t === '李四', 10000, 'the friend under the cursor');
+    // The groups 李四 is in come next.
+    await page.locator('#searchInput').press('ArrowDown');
+    expect(await active.innerText()).not.toBe('李四');
+    await page.locator('#searchInput').press('ArrowUp');
+    expect(await active.innerText()).toBe('李四');
+    await page.locator('#searchInput').press('Enter');
+    await overlay().waitFor({ state: 'detached' });
+    expect(await currentKey()).toBe('demo02');
+    // The field let the focus go: a click into it opens the results again, and so does typing.
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('searchInput');
+    await page.locator('#searchInput').click();
+    await overlay().waitFor();
+    await closeSearch();
+  });
+
   it('"搜索聊天记录..." opens the one message-search window', async () => {
     await search('');
     await overlay().locator('.message-history').click();
@@ -357,6 +376,23 @@ describe('new chat by "+"', () => {
     expect((await created()).slice(-2)).toEqual([['demo04'], ['demo02', 'demo03']]);
   });
 
+  it('keys in the picker: the filter has the focus, Enter checks the match and clears the filter, Escape cancels', async () => {
+    const before = (await created()).length;
+    await page.locator('.add-button').click();
+    const filter = picker().locator('.filter input');
+    await waitFor(() => page.evaluate(() => document.activeElement?.closest('.filter') !== null), (focused) => focused, 5000, 'the focus in the filter');
+    await page.keyboard.type('ww');
+    await picker().locator('.user-row.keyboard-active').waitFor();
+    expect(await picker().locator('.user-row.keyboard-active').getAttribute('class')).toContain('user-demo03');
+    await page.keyboard.press('Enter');
+    expect(await filter.inputValue()).toBe('');
+    await picker().locator('.picked-demo03').waitFor();
+    await shot('picker-keys');
+    await page.keyboard.press('Escape');
+    await picker().waitFor({ state: 'detached' });
+    expect((await created()).length).toBe(before);
+  });
+
   it('an organization of three employees plus one of them alone gives four users', async () => {
     await page.locator('.add-button').click();
     await picker().locator('.source.organization').click();
@@ -404,8 +440,25 @@ describe('a long list', () => {
     expect(total).toBeGreaterThan(drawn);
     await shot('long-list-bottom');
 
-    // Open a row in the middle, move by the arrows, leave for the contacts page and come back.
+    // Rows arriving above the rows in view leave them where they are.
     await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    const inView = async () => {
+      const listTop = (await list.boundingBox())!.y;
+      const first = page.locator('.conversation-item').filter({ has: page.locator('.title') });
+      const boxes = await first.evaluateAll((rows, top) => rows.map((r) => ({ key: (r as HTMLElement).dataset.key, y: r.getBoundingClientRect().top - top })), listTop);
+      return boxes.filter((b) => b.y >= 0).sort((a, b) => a.y - b.y)[0];
+    };
+    const held = await inView();
+    const newest = await createGroup(c, '滚动时新来的群', ['demo01']);
+    await waitFor(() => entryIndex(newest), (at) => at >= 0, 15000, 'the new group in the list');
+    await c.sendText('demo01', '滚动时的消息');
+    await waitFor(() => entryIndex('demo03'), (at) => at >= 0 && at <= 2, 15000, "C's row moved up");
+    await page.waitForTimeout(300);
+    const after = await inView();
+    expect(after.key).toBe(held.key);
+    expect(Math.abs(after.y - held.y)).toBeLessThan(2);
+
+    // Open a row in the middle, move by the arrows, leave for the contacts page and come back.
     const middle = page.locator('.conversation-item').nth(5);
     await middle.click();
     const opened = await middle.getAttribute('data-key');
@@ -425,6 +478,16 @@ describe('a long list', () => {
     expect(Math.abs(rowMiddle - listMiddle)).toBeLessThan(rowBox!.height);
   }, 240000);
 });
+
+function entryIndex(target: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      (window as unknown as { __store: { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string } }> } } } }).__store.state.conversation.conversationInfoList.findIndex(
+        (e) => e.conversation.target === id,
+      ),
+    target,
+  );
+}
 
 async function oldestGroup(): Promise<string> {
   return page.evaluate(() => {

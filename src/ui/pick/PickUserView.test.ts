@@ -103,4 +103,33 @@ describe('$pickContact', () => {
     expect(employeeRequests.at(-1)).toEqual(['client']);
     expect(success.mock.calls[0][0].map((u: UserInfo) => u.uid)).toEqual(['demo01', 'demo01', 'demo02', 'demo03']);
   });
+
+  it('keys: typing shows the friends, Enter checks the first match and clears the filter, the arrows move, Escape cancels', async () => {
+    const fail = vi.fn();
+    pickContact({ users: [user('ann'), user('bob'), user('bea')], showOrganization: true, failCB: fail });
+    const dialog = await opened();
+    const key = async (key: string) => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await flushPromises();
+    };
+    const field = dialog.querySelector<HTMLInputElement>('.filter input')!;
+    field.value = 'b';
+    field.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(texts(dialog, '.user-row.keyboard-active .name')).toEqual(['BOB']);
+    await key('ArrowDown');
+    await key('Enter');
+    expect(store.state.pick.users.map((u) => u.uid)).toEqual(['bea']);
+    expect(field.value).toBe('');
+    expect(texts(dialog, '.user-row.keyboard-active .name')).toEqual(['BEA']);
+    await key('ArrowUp');
+    await key('ArrowUp');
+    await key('ArrowUp');
+    await key('Enter');
+    expect(store.state.pick.users.map((u) => u.uid)).toEqual(['bea', 'ann']);
+    await key('Escape');
+    expect(fail.mock.calls).toEqual([[-1]]);
+    expect(openModals).toHaveLength(0);
+    expect(store.state.pick.users).toEqual([]);
+  });
 });

@@ -86,4 +86,49 @@ describe('SearchResultView', () => {
     expect(store.state.search.query).toBe('');
     store.setSearchQuery = original;
   });
+
+  it('the arrows move a cursor that follows its row, Enter opens the row under it; with a query the first contact is under it', async () => {
+    const view = await shown();
+    const keys = view.vm as unknown as { move(step: number): void; activate(): void };
+    const active = () => view.findAll('.keyboard-active').map((e) => e.text());
+    expect(active()).toEqual([]);
+    // The query is searched as it changes; the results are set after it.
+    await view.setProps({ query: 'c' });
+    store.state.search.contactSearchResult = users(2, 'c');
+    await flushPromises();
+    expect(active()).toEqual(['c0']);
+    // Users found on the server arrive above: the cursor stays on the contact.
+    store.state.search.userSearchResult = users(1, 'n');
+    await flushPromises();
+    expect(active()).toEqual(['c0']);
+    keys.move(-1);
+    await flushPromises();
+    expect(active()).toEqual([expect.stringContaining('n0')]);
+    keys.move(-1);
+    keys.move(1);
+    keys.move(1);
+    keys.move(1);
+    keys.move(1);
+    await flushPromises();
+    expect(active()).toEqual(['搜索聊天记录...']);
+    keys.move(-1);
+    keys.activate();
+    await flushPromises();
+    expect(store.state.conversation.currentConversationInfo?.conversation.target).toBe('c1');
+    expect(store.state.search.show).toBe(false);
+  });
+
+  it('Enter on "查看全部" expands the category and puts the cursor on its first hidden row', async () => {
+    const view = await shown();
+    const keys = view.vm as unknown as { move(step: number): void; activate(): void };
+    await view.setProps({ query: '群' });
+    store.state.search.groupSearchResult = groups(6);
+    for (let i = 0; i < 4; i++) keys.move(1);
+    await flushPromises();
+    expect(view.find('.keyboard-active').text()).toBe('查看全部6');
+    keys.activate();
+    await flushPromises();
+    expect(view.findAll('.group-results .result-item')).toHaveLength(6);
+    expect(view.find('.keyboard-active').text()).toBe('群4');
+  });
 });
