@@ -246,7 +246,7 @@ describe('windows a page creates', () => {
     events: string[];
   }
 
-  it('the call window reaches the host once enabled, and only its relays reach the main window', async () => {
+  it('the windows are cross-origin isolated; the call window reaches the host once enabled, and only its relays reach the main window', async () => {
     await page.evaluate(async () => {
       const host = globalThis.__cvcHost!;
       const call = new host.HostWindow({ width: 400, height: 300, show: false });
@@ -266,6 +266,9 @@ describe('windows a page creates', () => {
           return (error as Error).message;
         }
       });
+    // Both windows can hold a shared buffer: the app's documents are cross-origin isolated.
+    const isolation = () => crossOriginIsolated && typeof SharedArrayBuffer === 'function';
+    expect([await page.evaluate(isolation), await callPage.evaluate(isolation)]).toEqual([true, true]);
     expect(await tryCall()).toBe('this window has no host access');
     await page.evaluate(() => globalThis.__cvcHost!.remote.enable((globalThis as unknown as { callState: CallState }).callState.call));
     expect(await tryCall()).toEqual({ code: 0, value: 'test-client' });

@@ -314,7 +314,13 @@ export default class ChromiumDriver implements BrowserDriver {
       await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
       return;
     }
-    const headers = { 'content-security-policy': contentSecurityPolicy(), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+    const headers = {
+      'content-security-policy': contentSecurityPolicy(),
+      // Cross-origin isolated, so a window can wait on a shared buffer; other origins' files load without credentials.
+      'document-isolation-policy': 'isolate-and-credentialless',
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    };
     // The app's documents are only ever fetched: a posted form or a host path is no document of it.
     const navigation = request.isNavigationRequest();
     if (navigation && (request.method() !== 'GET' || url.pathname === BRIDGE_IDENTITY_PATH)) return this.refuseNavigation(route, address);
