@@ -46,6 +46,13 @@ async function shot(name: string): Promise<void> {
 
 const rows = () => page.locator('.conversation-item');
 
+function setDraft(conversation: { type: number; target: string; line: number }, draft: string): Promise<void> {
+  return page.evaluate(
+    ({ conversation, draft }) => (window as unknown as { __cvc: { setConversationDraft(c: unknown, d: string): void } }).__cvc.setConversationDraft(conversation, draft),
+    { conversation, draft },
+  );
+}
+
 describe('the conversation column in English', () => {
   it('a new account has an empty list and no spinner once connected', async () => {
     await waitFor(() => page.locator('.list-loading').count(), (n) => n === 0, 15000, 'the spinner gone');
@@ -70,6 +77,18 @@ describe('the conversation column in English', () => {
     }
     expect(await group.locator('.title').evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
     await shot('look-long-names');
+
+    // Drafts are plain text: shown as typed after the mark, "..." for a quoted message.
+    await setDraft({ type: 1, target: groupId, line: 0 }, 'List<String> & <b>x</b>');
+    await waitFor(() => group.locator('.draft').innerText().catch(() => ''), (t) => t === '[Draft]List<String> & <b>x</b>', 10000, 'the group draft');
+    const uid = await page.evaluate(() => {
+      const cvc = (window as unknown as { __cvc: { getMessages(c: unknown, f: number, b: boolean, n: number): Array<{ messageUid: { toString(): string } }> } }).__cvc;
+      return cvc.getMessages({ type: 0, conversationType: 0, target: 'demo02', line: 0 }, 0, true, 20).at(-1)!.messageUid.toString();
+    });
+    await setDraft({ type: 0, target: 'demo02', line: 0 }, `{"content":"","mentions":[],"quoteInfo":{"messageUid":${uid},"userId":"demo02","userDisplayName":"李四","messageDigest":"A message"}}`);
+    const single = page.locator('.conversation-item[data-key="demo02"] .draft');
+    await waitFor(() => single.innerText().catch(() => ''), (t) => t === '[Draft]...', 10000, 'the quote draft');
+    await shot('look-drafts');
   });
 
   it('the row menu, the search and the picker speak English', async () => {

@@ -5,10 +5,18 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import createUiI18n from '../../api/i18n';
 import GroupInfo from '../../model/groupInfo';
 import UserInfo from '../../model/userInfo';
+import Config from '../../config';
 import { startedStore } from '../../store/testing/storeFixtures';
 
 const { store } = startedStore(true);
 vi.mock('../../store/store', () => ({ default: store }));
+const composed: string[] = [];
+vi.mock('../../api/imageUtil', () => ({
+  getConversationPortrait: async (conversation: { target: string }) => {
+    composed.push(conversation.target);
+    return `data:image/png;base64,${conversation.target}`;
+  },
+}));
 const { default: SearchResultView } = await import('./SearchResultView.vue');
 const { openModals } = await import('../facilities/modal');
 
@@ -130,5 +138,23 @@ describe('SearchResultView', () => {
     await flushPromises();
     expect(view.findAll('.group-results .result-item')).toHaveLength(6);
     expect(view.find('.keyboard-active').text()).toBe('群4');
+  });
+
+  it('a group without its own portrait shows the composed one, each composed once; a portrait that fails shows the default', async () => {
+    const view = await shown();
+    composed.length = 0;
+    const own = Object.assign(new GroupInfo(), { target: 'own', name: 'own', remark: '', portrait: 'https://media.invalid/own.png' });
+    store.state.search.groupSearchResult = [...groups(2), own];
+    await flushPromises();
+    const sources = () => view.findAll('.group-results .portrait').map((img) => img.attributes('src'));
+    expect(sources()).toEqual(['data:image/png;base64,g0', 'data:image/png;base64,g1', 'https://media.invalid/own.png']);
+    store.state.search.groupSearchResult = [...groups(2)];
+    await flushPromises();
+    expect(composed).toEqual(['g0', 'g1']);
+    store.state.search.userSearchResult = users(1, 'n');
+    await flushPromises();
+    const portrait = view.find('.user-results .portrait');
+    await portrait.trigger('error');
+    expect(portrait.attributes('src')).toBe(Config.DEFAULT_PORTRAIT_URL);
   });
 });
