@@ -24,7 +24,7 @@ const typeAwareRules = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'src/amrnb/wasm/amrnbWasm.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Single-file views: the template and the script (TypeScript) are linted like any other file,

@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'stack/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['scripts/amrnb/vitestSetup.mjs'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

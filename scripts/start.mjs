@@ -12,6 +12,10 @@ if (!existsSync(path.join(root, 'node_modules'))) {
   if (install.status !== 0) process.exit(install.status || 1);
 }
 
+// The AMR-NB WebAssembly module is built from Debian's source, never committed.
+const amrnb = spawnSync(process.execPath, [path.join(root, 'scripts', 'amrnb', 'setup.mjs')], { cwd: root, stdio: 'inherit' });
+if (amrnb.status !== 0) process.exit(amrnb.status || 1);
+
 const service = spawn('npx', ['tsx', 'service/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 let host;
 

@@ -20,6 +20,8 @@ if (!existsSync(path.join(root, 'node_modules'))) {
   run('npm', [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
 }
 
+// The AMR-NB WebAssembly module is built from Debian's source, never committed.
+run('node', ['scripts/amrnb/setup.mjs']);
 run('npx', ['eslint', '.']);
 // vue-tsc checks the TypeScript files as tsc does, and the single-file views as well.
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);

@@ -36,14 +36,18 @@ describe('the app origin', () => {
   it('follows the configured servers', () => {
     process.env.CVC_APP_SERVER = 'https://apps.example.invalid:8443/api';
     process.env.CVC_IM_SERVER = 'wss://im.example.invalid/';
+    process.env.CVC_CSP_MEDIA_HOSTS = 'https://cdn.example.invalid';
     try {
       const directives = contentSecurityPolicy().split('; ');
+      // Voices and copied images are fetched: the media hosts and the secret-media server are connections too.
+      expect(directives.find((d) => d.startsWith('connect-src'))).toContain(' https://cdn.example.invalid http://localhost:7982 http://127.0.0.1:7982');
       expect(directives.find((d) => d.startsWith('connect-src'))).toContain('wss://im.example.invalid https://im.example.invalid https://apps.example.invalid:8443 ');
       expect(directives.find((d) => d.startsWith('img-src'))).toContain(' https://im.example.invalid ');
       expect(directives).toContain('frame-src https://apps.example.invalid:8443');
     } finally {
       delete process.env.CVC_APP_SERVER;
       delete process.env.CVC_IM_SERVER;
+      delete process.env.CVC_CSP_MEDIA_HOSTS;
     }
   });
 
@@ -56,7 +60,7 @@ describe('the app origin', () => {
       expect(directives.filter((d) => d.startsWith('script-src'))).toHaveLength(1);
       // The token carrying a separator is dropped, so the setting adds no directive of its own.
       expect(directives.find((d) => d.startsWith('connect-src'))).toBe(
-        "connect-src 'self' ws://127.0.0.1:18100 http://127.0.0.1:18100 http://127.0.0.1:18888 http://127.0.0.1:18889 script-src * 'unsafe-eval' ws://127.0.0.1:7983 ws://localhost:7983",
+        "connect-src 'self' ws://127.0.0.1:18100 http://127.0.0.1:18100 http://127.0.0.1:18888 http://127.0.0.1:18889 script-src * 'unsafe-eval' ws://127.0.0.1:7983 ws://localhost:7983 http://localhost:7982 http://127.0.0.1:7982",
       );
       expect(directives).toContain('frame-src http://127.0.0.1:18888');
     } finally {

@@ -32,7 +32,10 @@ export function contentSecurityPolicy(): string {
   const secretPort = secretMediaPort();
   const relayPort = opRelayPort();
   const appServer = originOf('CVC_APP_SERVER', 'http://127.0.0.1:18888');
-  const media = [...imServer().slice(1), ...sources('CVC_CSP_MEDIA_HOSTS'), `http://localhost:${secretPort}`, `http://127.0.0.1:${secretPort}`];
+  const secretMedia = [`http://localhost:${secretPort}`, `http://127.0.0.1:${secretPort}`];
+  const mediaHosts = sources('CVC_CSP_MEDIA_HOSTS');
+  const media = [...imServer().slice(1), ...mediaHosts, ...secretMedia];
+  // Voices and copied images are fetched as bytes (connections), from the same places media load.
   const connect = [
     ...imServer(),
     ...appServer,
@@ -40,6 +43,8 @@ export function contentSecurityPolicy(): string {
     ...sources('CVC_CSP_CONNECT_HOSTS'),
     `ws://127.0.0.1:${relayPort}`,
     `ws://localhost:${relayPort}`,
+    ...mediaHosts,
+    ...secretMedia,
   ];
   const frames = [...originOf('CVC_WORKSPACE_URL', `${appServer[0] ?? 'http://127.0.0.1:18888'}/work.html`), ...sources('CVC_CSP_FRAME_HOSTS')];
   return [
