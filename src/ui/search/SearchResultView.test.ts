@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, KeepAlive, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import createUiI18n from '../../api/i18n';
 import GroupInfo from '../../model/groupInfo';
@@ -156,5 +157,35 @@ describe('SearchResultView', () => {
     const portrait = view.find('.user-results .portrait');
     await portrait.trigger('error');
     expect(portrait.attributes('src')).toBe(Config.DEFAULT_PORTRAIT_URL);
+  });
+
+  it('on a kept-alive page out of view it neither searches nor closes the search on clicks', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: { template: '<div />' } }] });
+    await router.push('/home');
+    store.state.search.show = true;
+    const query = ref('');
+    const inView = ref(true);
+    const Other = defineComponent({ render: () => h('div') });
+    const Page = defineComponent({ render: () => h(SearchResultView, { query: query.value }) });
+    const asked: Array<string | null | undefined> = [];
+    const original = store.setSearchQuery.bind(store);
+    store.setSearchQuery = (q) => {
+      asked.push(q);
+      original(q);
+    };
+    wrapper = mount(defineComponent({ render: () => h(KeepAlive, null, [inView.value ? h(Page) : h(Other)]) }), { global: { plugins: [router, createUiI18n()] }, attachTo: document.body });
+    await flushPromises();
+    inView.value = false;
+    await flushPromises();
+    query.value = '李';
+    await flushPromises();
+    document.body.click();
+    expect([asked, store.state.search.show]).toEqual([[], true]);
+    inView.value = true;
+    await flushPromises();
+    query.value = '王';
+    await flushPromises();
+    expect(asked).toEqual(['王']);
+    store.setSearchQuery = original;
   });
 });
