@@ -71,6 +71,12 @@ describe('home frame', () => {
     expect(await bannerShown()).toBe(false);
     await service.stopOnly();
     await waitFor(bannerShown, Boolean, 15000, 'the banner');
+    // The banner sits above the page: the search box under it stays reachable.
+    const [bannerBottom, pageTop] = await page.evaluate(() => [
+      document.querySelector('.disconnected-banner')!.getBoundingClientRect().bottom,
+      document.querySelector('.conversation-page')!.getBoundingClientRect().top,
+    ]);
+    expect(pageTop).toBeGreaterThanOrEqual(bannerBottom);
     // The stack keeps reporting -1 for the whole outage, so the banner stays.
     for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setTimeout(resolve, 500));

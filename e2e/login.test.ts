@@ -104,6 +104,12 @@ describe('password and SMS login', () => {
     await submitPassword(page, account.mobile, 'not-the-password');
     const notice = await waitFor(() => readNotices(page), (n) => n.length > 0, 10000, 'a notice');
     expect(notice.at(-1)).toEqual({ title: '登录失败', text: '密码错误' });
+    // Notices open below the window buttons, so the close button stays reachable.
+    const [noticeTop, buttonsBottom] = await page.evaluate(() => [
+      document.querySelector('.cvc-notice')!.getBoundingClientRect().top,
+      document.querySelector('.window-buttons')!.getBoundingClientRect().bottom,
+    ]);
+    expect(noticeTop).toBeGreaterThanOrEqual(buttonsBottom);
     expect(await page.locator('.password-form .password input').inputValue()).toBe('');
 
     await page.locator('.password-form .password input').fill(account.password);

@@ -12,8 +12,12 @@ export interface Notice {
 
 export type NoticeSink = (notice: Notice) => void;
 
+// Below the 32 px row of window buttons, so a notice never covers the close button.
+const NOTICE_OFFSET = 44;
+
 let sink: NoticeSink = (notice) => {
   ElNotification({
+    offset: NOTICE_OFFSET,
     title: notice.title ?? '',
     message: notice.text ?? '',
     type: notice.type === 'warn' ? 'warning' : (notice.type ?? 'info'),
