@@ -173,7 +173,9 @@ describe('home frame', () => {
     expect(host.run.child.exitCode).toBeNull();
     await page.locator('.window-buttons .button.close').click();
     await alertBox.waitFor();
-    await alertBox.locator('button.confirm').click();
+    // The focus is on "确定": Enter confirms.
+    await waitFor(() => alertBox.locator('button.confirm').evaluate((b) => b === document.activeElement), Boolean, 5000, 'the focus on 确定');
+    await page.keyboard.press('Enter');
     expect(await host.run.exited).toBe(0);
     expect(await storedItem(page, 'x').catch(() => 'gone')).toBe('gone');
   });

@@ -40,6 +40,8 @@ describe('$alert', () => {
     expect(dialog.style.height).toBe('150px');
     expect(dialog.style.width).toBe('260px');
     expect(openModals[0]).toMatchObject({ name: 'alert-modal', clickToClose: true, borderRadius: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(document.activeElement).toBe(button(dialog, 'confirm'));
   });
 
   it.each([
