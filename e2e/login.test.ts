@@ -112,8 +112,10 @@ describe('password and SMS login', () => {
     expect(noticeTop).toBeGreaterThanOrEqual(buttonsBottom);
     expect(await page.locator('.password-form .password input').inputValue()).toBe('');
 
-    await page.locator('.password-form .password input').fill(account.password);
-    await page.locator('.password-form .password input').press('Enter');
+    // The emptied field has the focus: the user types the password again at once.
+    await waitFor(() => page.locator('.password-form .password input').evaluate((i) => i === document.activeElement), Boolean, 5000, 'the focus in the password field');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
     await waitFor(() => page.locator('.password-form .submit').innerText(), (t) => t.trim() === '数据同步中...', 15000, 'the sync text');
     await waitFor(() => page.evaluate(() => globalThis.__cvcHost!.currentWindow.resizable), (r) => r === true, 15000, 'a resizable window');
     expect(page.url()).not.toContain('#/home');
@@ -134,8 +136,9 @@ describe('password and SMS login', () => {
     await page.locator('.sms-form .mobile input').fill(mobile);
     await request.click();
     const code = await smsCode(service, mobile);
-    await page.locator('.sms-form .auth-code input').fill(code);
-    await page.locator('.sms-form .auth-code input').press('Enter');
+    // Asking for the code moves the focus to the code field.
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
     await waitForRoute(page, '/home', 20000);
     expect(await storedItem(page, 'userId')).toBe('demo04');
   });
