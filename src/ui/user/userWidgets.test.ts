@@ -147,6 +147,22 @@ describe('friend request dialog', () => {
     expect(fake.cvc.calls).toEqual([['sendFriendRequest', 'zs', '', null]]);
     expect(openModals).toHaveLength(0);
   });
+
+  it.each([
+    ['Enter', [['sendFriendRequest', 'zs', '你好', null]]],
+    ['Escape', []],
+  ])('the focused reason field: %s sends or cancels', async (key, calls) => {
+    openModals.push({ name: 'friend-request-modal', width: 600, height: 250, clickToClose: false, component: {}, props: {}, hooks: {} });
+    const wrapper = mount(FriendRequestView, { props: { userInfo: user('zs') }, global: { plugins: [ElementPlus, createUiI18n('zh-CN')] }, attachTo: document.body });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const input = wrapper.find('.reason input');
+    expect(document.activeElement).toBe(input.element);
+    await input.setValue('你好');
+    await input.trigger('keydown', { key });
+    expect(fake.cvc.calls).toEqual(calls);
+    expect(openModals).toHaveLength(0);
+    wrapper.unmount();
+  });
 });
 
 describe('grouped user list', () => {
