@@ -111,6 +111,18 @@ describe('user card', () => {
     expect(openModals[0]).toMatchObject({ name: 'friend-request-modal', width: 600, height: 250, clickToClose: false });
   });
 
+  it('Escape closes a shown card and no longer reaches one that is gone', async () => {
+    const { wrapper } = await mountCard(user('zs'));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(wrapper.emitted('close')).toBeUndefined();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    const emitted = wrapper.emitted('close')!;
+    wrapper.unmount();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(emitted).toHaveLength(1);
+  });
+
   it('a portrait click does nothing without portrait upload', async () => {
     const { wrapper } = await mountCard(user('me'));
     expect(wrapper.find('.portrait-picker').exists()).toBe(false);
