@@ -100,6 +100,16 @@ describe('home frame', () => {
     expect(await page.locator('.conversation-page').count()).toBe(1);
   });
 
+  it("the own portrait opens the own card with the own name; Escape closes it", async () => {
+    await page.locator('.own-portrait').click();
+    const card = page.locator('.user-card-popover .user-card');
+    await card.waitFor();
+    expect(await card.locator('.display-name').innerText()).toBe(service.account(A).name);
+    expect(await card.locator('.add-friend').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'hidden' });
+  });
+
   it('the files entry opens one window at "#/files" and a second click raises it', async () => {
     await page.locator('.entry.files').click();
     const files = await windowByRoute(host, '/files');
