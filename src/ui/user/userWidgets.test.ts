@@ -5,6 +5,7 @@ import { nextTick, reactive } from 'vue';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import ElementPlus from 'element-plus';
 import createUiI18n from '../../api/i18n';
+import Config from '../../config';
 import UserInfo from '../../model/userInfo';
 import ModifyMyInfoType from '../../client/modifyMyInfoType';
 import { groupUsers, type ListedUser } from './groupedUsers';
@@ -121,6 +122,13 @@ describe('user card', () => {
     wrapper.unmount();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(emitted).toHaveLength(1);
+  });
+
+  it('a portrait that does not load gives way to the default one', async () => {
+    const { wrapper } = await mountCard(user('zs'));
+    const portrait = wrapper.find('.portrait').element as HTMLImageElement;
+    portrait.dispatchEvent(new Event('error'));
+    expect(portrait.src).toBe(Config.DEFAULT_PORTRAIT_URL);
   });
 
   it('a portrait click does nothing without portrait upload', async () => {
