@@ -141,6 +141,22 @@ export interface H5AppWindowRequest extends WindowPageRequest {
   [extra: string]: unknown;
 }
 
+/** A bridge frame as read from the relay: every field unchecked until its reader checks it. */
+export interface BridgeFrameFields {
+  type?: unknown;
+  requestId?: unknown;
+  windowId?: unknown;
+  appUrl?: unknown;
+  handlerName?: unknown;
+  args?: unknown;
+}
+
+/** The title of an H5 app's document, for the tab whose frame element carries `tabKey`. */
+export interface AppTitleReport {
+  tabKey: string;
+  title: string;
+}
+
 export interface LoginedNotice {
   closeWindowToExit?: boolean;
 }
@@ -201,6 +217,7 @@ export interface HostChannelMap {
   'floating-conversation-window-closed': { push: [conversation: ConversationKey] };
   'open-h5-app-window': { send: [request: H5AppWindowRequest] };
   'new-open-platform-app-tab': { push: [request: H5AppWindowRequest] };
+  'open-platform-app-title': { push: [report: AppTitleReport] };
   'deep-link': { push: [url: string] };
   // downloads, clipboard and captures
   'file-download': { send: [request: FileDownloadRequest] };
@@ -264,6 +281,7 @@ export const HostChannels = {
   FLOATING_CONVERSATION_WINDOW_CLOSED: 'floating-conversation-window-closed',
   OPEN_H5_APP_WINDOW: 'open-h5-app-window',
   NEW_OPEN_PLATFORM_APP_TAB: 'new-open-platform-app-tab',
+  OPEN_PLATFORM_APP_TITLE: 'open-platform-app-title',
   DEEP_LINK: 'deep-link',
   FILE_DOWNLOAD: 'file-download',
   FILE_DOWNLOAD_PROGRESS: 'file-download-progress',

@@ -66,8 +66,9 @@ export async function startAppHost(service: TestService, options: AppHostOptions
       CVC_IM_SERVER: service.imUrl,
       CVC_APP_SERVER: service.appUrl,
       CVC_ORGANIZATION_SERVER: service.orgUrl,
-      // Each host its own secret-media port: two hosts of one run never share one.
+      // Each host its own secret-media and relay ports: two hosts of one run never share one.
       CVC_SECRET_MEDIA_PORT: String(await freePort()),
+      CVC_OP_RELAY_PORT: String(await freePort()),
       ...options.env,
     },
   });

@@ -17,6 +17,7 @@ import registerFavouriteRoutes from './favouriteRoutes';
 import registerConferenceRoutes from './conferenceRoutes';
 import { seedAppDemo } from './appDemoSeed';
 import registerOpenPlatformRoutes from './openPlatformRoutes';
+import registerWorkspacePage from './workspacePage';
 import OpenAppStore from '../im/openAppStore';
 import AuthCodeStore from '../org/authCodeStore';
 
@@ -47,6 +48,7 @@ const appServer: ServicePlugin = {
     registerFavouriteRoutes(api, favourites);
     registerConferenceRoutes(api, new ConferenceStore(ctx.db), ctx.guesses.conferencePasswords);
     registerOpenPlatformRoutes(api, new OpenAppStore(ctx.db), new AuthCodeStore(ctx.db));
+    registerWorkspacePage(api);
     registerAmrRoute(api, new AmrToMp3({ mediaBases: [ctx.mediaUrl], ffmpeg: findOnPath('ffmpeg') }));
 
     if (ctx.seed) seedAppDemo(ctx.accounts, favourites, announcements, groups);

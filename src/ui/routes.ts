@@ -5,6 +5,7 @@ import LoginPage from './main/LoginPage.vue';
 import HomePage from './main/HomePage.vue';
 import ConversationPage from './main/ConversationPage.vue';
 import FileRecordPage from './files/FileRecordPage.vue';
+import WorkspacePage from './workspace/WorkspacePage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -17,7 +18,7 @@ export const uiRoutes: RouteRecordRaw[] = [
       { path: '', name: 'conversation', component: ConversationPage },
       { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', component: EmptyPage },
-      { path: 'workspace', name: 'workspace', component: EmptyPage },
+      { path: 'workspace', name: 'workspace', component: WorkspacePage },
       { path: 'setting', name: 'setting', component: EmptyPage },
       { path: 'conference', name: 'conference', component: EmptyPage },
     ],
@@ -27,7 +28,7 @@ export const uiRoutes: RouteRecordRaw[] = [
   { path: '/voip/conference', name: 'voip-conference', component: EmptyPage },
   { path: '/files', name: 'files', component: FileRecordPage },
   // The second "workspace": names are never used to navigate, so the duplicate is harmless.
-  { path: '/workspace', name: 'workspace-window', component: EmptyPage },
+  { path: '/workspace', name: 'workspace-window', component: WorkspacePage },
   { path: '/composite', name: 'composite-message', component: EmptyPage },
   { path: '/message', name: 'message', component: EmptyPage },
   { path: '/message-history', name: 'message-history', component: EmptyPage },

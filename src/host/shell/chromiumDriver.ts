@@ -4,7 +4,7 @@ import { chromium, type BrowserContext, type CDPSession, type FileChooser, type 
 import { APP_ORIGIN, contentTypeOf, hasAppOrigin, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
 import contentSecurityPolicy from './contentSecurityPolicy';
 import grantAppPermissions from './permissionGrants';
-import PageChannels, { BRIDGE_IDENTITY_PATH, type PageScriptConfig } from './pageChannels';
+import PageChannels, { BRIDGE_IDENTITY_PATH, BRIDGE_TITLE_MAX, BRIDGE_TITLE_PATH, type PageScriptConfig } from './pageChannels';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
 import { Display } from './screen';
@@ -13,6 +13,7 @@ import type ShellWindow from './shellWindow';
 import ChromiumPage from './chromiumPage';
 import { isFrameScriptRequest, isWindowScriptRequest, newWindowKey, type RequestFacts } from './windowRequestGuard';
 import createLogger from '../../util/logger';
+import HostChannels from '../../hostChannels';
 
 const log = createLogger('host/shell/chromiumDriver');
 
@@ -200,6 +201,32 @@ export default class ChromiumDriver implements BrowserDriver {
     });
   }
 
+  /**
+   * An H5 frame's title: pushed, as text of bounded length, to the window holding the frame only,
+   * for the tab whose key the workspace wrote on the frame's element.
+   */
+  private async onBridgeTitle(route: Route, request: Request, url: URL): Promise<void> {
+    const frame = this.frameOf(request);
+    const page = frame?.page();
+    const window = page && this.ownPages.get(page);
+    if (!frame || !page || !window || frame === page.mainFrame() || hasAppOrigin(frame.url()) || !isFrameScriptRequest(factsOf(request))) {
+      await route.fulfill({ status: 403, body: 'forbidden' });
+      return;
+    }
+    await route.fulfill({ status: 204, body: '', headers: { 'access-control-allow-origin': request.headers().origin ?? '*', 'cache-control': 'no-store' } });
+    try {
+      const element = await frame.frameElement();
+      const owner = await element.ownerFrame();
+      const tabKey = owner === page.mainFrame() ? await element.getAttribute('data-tab-key') : null;
+      await element.dispose();
+      if (!tabKey || window.isDestroyed()) return;
+      const title = (url.searchParams.get('title') ?? '').slice(0, BRIDGE_TITLE_MAX);
+      window.send(HostChannels.OPEN_PLATFORM_APP_TITLE, { tabKey, title });
+    } catch (error) {
+      log.info('frame title not delivered', error);
+    }
+  }
+
   /** A navigation to one of the host's own paths: cancelled (204 leaves the frame as it was). */
   private async refuseNavigation(route: Route, address: string): Promise<void> {
     log.error('refused a navigation to a host path:', address.split('?')[0]);
@@ -325,6 +352,7 @@ export default class ChromiumDriver implements BrowserDriver {
     const navigation = request.isNavigationRequest();
     if (navigation && (request.method() !== 'GET' || url.pathname === BRIDGE_IDENTITY_PATH)) return this.refuseNavigation(route, address);
     if (url.pathname === BRIDGE_IDENTITY_PATH) return this.answerBridgeIdentity(route, request);
+    if (url.pathname === BRIDGE_TITLE_PATH) return this.onBridgeTitle(route, request, url);
     const handler = this.shell.protocol.handlerFor(url.pathname);
     if (handler) {
       // The host's handlers serve files to a window's documents, never as a document themselves.

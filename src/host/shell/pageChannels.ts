@@ -4,6 +4,10 @@ import type { HostChannelMap } from '../../hostChannels';
 export const HOST_BINDING = '__cvcHostPost';
 /** Where an H5 app's frame asks the host who it is (its window and the relay's secret). */
 export const BRIDGE_IDENTITY_PATH = '/__cvc/bridge-identity';
+/** Where an H5 app's frame reports its document's title (query "title"). */
+export const BRIDGE_TITLE_PATH = '/__cvc/bridge-title';
+/** The longest title a frame's report carries to its tab. */
+export const BRIDGE_TITLE_MAX = 200;
 /** The header in which the page script sends its window's key with a synchronous message. */
 export const WINDOW_KEY_HEADER = 'x-cvc-window-key';
 /** Where the page script keeps files chosen in the browser's own chooser until the host learns their paths. */

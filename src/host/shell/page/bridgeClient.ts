@@ -1,4 +1,5 @@
-import { BRIDGE_IDENTITY_PATH } from '../pageChannels';
+import type { BridgeFrameFields } from '../../../hostChannels';
+import { BRIDGE_IDENTITY_PATH, BRIDGE_TITLE_MAX, BRIDGE_TITLE_PATH } from '../pageChannels';
 import createLogger from '../../../util/logger';
 
 const log = createLogger('host/shell/page/bridgeClient');
@@ -17,19 +18,34 @@ export interface BridgeIdentity {
 
 type Callback = (args: unknown) => void;
 
-interface Frame {
-  type?: unknown;
-  requestId?: unknown;
-  windowId?: unknown;
-  appUrl?: unknown;
-  handlerName?: unknown;
-  args?: unknown;
-}
+type Frame = BridgeFrameFields;
 
 async function ask(hostOrigin: string): Promise<BridgeIdentity | null> {
   const response = await fetch(`${hostOrigin}${BRIDGE_IDENTITY_PATH}`, { credentials: 'omit', cache: 'no-store' });
   if (!response.ok) throw new Error(`the host answered ${response.status}`);
   return (await response.json()) as BridgeIdentity | null;
+}
+
+/**
+ * Reports the document's title to the host, at load and on every change of its `<title>`, so
+ * the workspace can name the frame's tab (it cannot read a cross-origin frame's title).
+ */
+export function watchTitle(hostOrigin: string): void {
+  let reported: string | undefined;
+  const report = () => {
+    const title = document.title.slice(0, BRIDGE_TITLE_MAX);
+    if (title === reported) return;
+    reported = title;
+    fetch(`${hostOrigin}${BRIDGE_TITLE_PATH}?title=${encodeURIComponent(title)}`, { credentials: 'omit', cache: 'no-store' }).catch((error: unknown) =>
+      log.info('title report failed', error),
+    );
+  };
+  const start = () => {
+    report();
+    new MutationObserver(report).observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
 }
 
 export function installBridgeClient(hostOrigin: string): void {

@@ -13,7 +13,7 @@ import type {
 import PageChannels, { CHOSEN_FILES_GLOBAL, WINDOW_KEY_HEADER, type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
 import { decodeWire, encodeWire } from '../wireCodec';
 import { acceleratorOfKey } from '../accelerator';
-import { installBridgeClient } from './bridgeClient';
+import { installBridgeClient, watchTitle } from './bridgeClient';
 import createLogger from '../../../util/logger';
 
 const log = createLogger('host/shell/page/hostPage');
@@ -80,6 +80,7 @@ function attachChosenPaths(askPaths: (id: number) => Promise<string[]>): (paths:
 export function installHostPage(config: PageScriptConfig): void {
   if (location.origin !== config.origin && /^https?:$/.test(location.protocol) && window.top !== window) {
     installBridgeClient(config.origin);
+    watchTitle(config.origin);
     return;
   }
   if (window.top !== window || location.origin !== config.origin) return;
