@@ -18,13 +18,42 @@ const APP_ID = 'e2e-app';
 const APP_TYPE = 0;
 const SECRET = 'e2e-app-secret';
 
-const APP_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>测试应用</title></head><body><h1>test app</h1><script>
+// The test app: a button per handler, each answer and event written out as text.
+const APP_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>测试应用</title></head><body><h1>test app</h1>
+<div class="calls">
+  <button id="toast" type="button">toast</button>
+  <button id="open-tab" type="button">openUrl</button>
+  <button id="open-window" type="button">openUrl external</button>
+  <button id="auth-code" type="button">getAuthCode</button>
+  <button id="config" type="button">config</button>
+  <button id="contacts" type="button">chooseContacts</button>
+  <button id="close" type="button">close</button>
+</div>
+<ol id="answers"></ol>
+<script>
 window.events = [];
+const answers = document.getElementById('answers');
+const show = (name) => (answer) => {
+  const line = document.createElement('li');
+  line.className = 'answer ' + name;
+  line.textContent = name + ' ' + JSON.stringify(answer);
+  answers.append(line);
+};
+const call = (name, args) => window.__cv_bridge_ && window.__cv_bridge_.call(name, args, show(name));
 const register = () => {
   if (!window.__cv_bridge_) return setTimeout(register, 50);
-  for (const name of ['ready', 'error']) window.__cv_bridge_.register(name, (a) => window.events.push([name, a]));
+  for (const name of ['ready', 'error']) window.__cv_bridge_.register(name, (a) => { window.events.push([name, a]); show(name)(a); });
 };
 register();
+const app = { appId: '${APP_ID}', appType: ${APP_TYPE} };
+const on = (id, run) => (document.getElementById(id).onclick = run);
+on('toast', () => call('toast', 'toast from the test app'));
+on('open-tab', () => call('openUrl', { url: location.origin + '/tab', external: false }));
+on('open-window', () => call('openUrl', { url: location.origin + '/window', external: true }));
+on('auth-code', () => call('getAuthCode', app));
+on('config', () => call('config', { ...app, timestamp: 0, nonceStr: 'n', signature: 'bad' }));
+on('contacts', () => call('chooseContacts', {}));
+on('close', () => call('close', {}));
 </script></body></html>`;
 
 let service: TestService;
@@ -232,6 +261,47 @@ describe('workspace', () => {
     await ask(first, 'getAuthCode', { appId: APP_ID, appType: APP_TYPE });
     await send(first, 'close', {});
     await waitFor(() => h5.isClosed(), Boolean, 10000, 'the H5 window closed');
+  });
+
+  it('the contact picker: a confirmed pick answers code 0 with the users, a cancelled one -1 "user canceled"', async () => {
+    const app = await frameOf(page, `${namedApp}/app`);
+    await page.locator('.workspace-tabs .el-tabs__item').nth(1).click();
+    await ask(app, 'getAuthCode', { appId: APP_ID, appType: APP_TYPE });
+    const picker = page.locator('.el-dialog.pick-user-modal');
+    const answers = () => app.locator('#answers .answer.chooseContacts').allInnerTexts();
+    await app.locator('#contacts').click();
+    await picker.waitFor();
+    await picker.locator('.user-row.user-demo02').click();
+    await shot(page, 'picker');
+    await picker.locator('.confirm').click();
+    const picked = await waitFor(answers, (a) => a.length === 1, 10000, 'the picked users');
+    const answer = JSON.parse(picked[0].slice('chooseContacts '.length)) as { code: number; data: { uid: string }[] };
+    expect(answer.code).toBe(0);
+    expect(answer.data.map((u) => u.uid)).toEqual(['demo02']);
+    await app.locator('#contacts').click();
+    await picker.waitFor();
+    await picker.locator('.cancel').click();
+    const both = await waitFor(answers, (a) => a.length === 2, 10000, 'the cancel answer');
+    expect(both[1]).toBe('chooseContacts {"code":-1,"data":"user canceled"}');
+    await picker.waitFor({ state: 'detached' });
+    await shot(page, 'answers');
+  });
+
+  it('many tabs with long titles scroll in the strip; each closes with its button, the first has none', async () => {
+    const app = await frameOf(page, `${namedApp}/app`);
+    for (let i = 1; i <= 8; i++) await send(app, 'openUrl', { url: `${namedApp}/many-${i}`, external: false });
+    const last = await frameOf(page, `${namedApp}/many-8`);
+    await last.evaluate(() => (document.title = '第八个应用：标题很长很长很长很长很长很长很长很长很长'));
+    await waitFor(() => tabTitles(page), (t) => t.length === 10 && t[9].startsWith('第八个应用'), 10000, 'ten tabs');
+    expect(await activeFrameSrc(page)).toBe(`${namedApp}/many-8`);
+    await shot(page, 'many-tabs');
+    expect(await page.locator('.workspace-tabs .el-tabs__item').first().locator('.is-icon-close').count()).toBe(0);
+    for (let i = 0; i < 8; i++) {
+      await page.locator('.workspace-tabs .el-tabs__item').last().hover();
+      await page.locator('.workspace-tabs .el-tabs__item').last().locator('.is-icon-close').click();
+      await waitFor(() => tabTitles(page), (t) => t.length === 9 - i, 5000, 'a tab fewer');
+    }
+    expect(await tabTitles(page)).toHaveLength(2);
   });
 
   it("an app cannot close the main window's workspace tab", async () => {

@@ -174,6 +174,30 @@ describe('file-records window', () => {
     expect(wrapper.find('.conversation-list').exists()).toBe(true);
   });
 
+  it('while a first page or a search is awaited no empty text shows; an older answer or a failure ends only its own wait', async () => {
+    const wrapper = await mountPage();
+    const shown = () => [wrapper.find('.loading-desc').exists(), wrapper.find('.empty-desc').exists()];
+    expect(shown()).toEqual([true, false]);
+    await category(wrapper, 'me');
+    fake.calls[0].success([]);
+    await flushPromises();
+    expect(shown()).toEqual([true, false]);
+    fake.calls[1].failure(-1);
+    await flushPromises();
+    expect(shown()).toEqual([false, true]);
+    await category(wrapper, 'conversation');
+    expect(shown()).toEqual([false, true]);
+    const input = wrapper.find('input.search');
+    await input.setValue('a');
+    await input.setValue('ab');
+    fake.calls[2].success([]);
+    await flushPromises();
+    expect(shown()).toEqual([true, false]);
+    fake.calls[3].success([]);
+    await flushPromises();
+    expect([...shown(), wrapper.find('.empty-desc').text()]).toEqual([false, true, '没有文件记录']);
+  });
+
   it('a click asks the host to download the file in this window', async () => {
     const wrapper = await mountPage();
     fake.calls[0].success([record(9, '报告.pdf')]);
