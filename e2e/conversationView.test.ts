@@ -13,12 +13,20 @@ import CompositeMessageContent from '../src/messages/compositeMessageContent';
 import RichNotificationMessageContent from '../src/messages/richNotificationMessageContent';
 import LocationMessageContent from '../src/messages/locationMessageContent';
 import TextMessageContent from '../src/messages/textMessageContent';
+import SoundMessageContent from '../src/messages/soundMessageContent';
+import { loadAmrnbCodec } from '../src/amrnb/amrnbCodec';
+import { amrTestSignal } from '../src/amrnb/testSignal';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { readNotices } from './harness/notices';
 import { distanceFromBottom, loaderText, openConversation, rowCount, rowTexts, scrollToOldest } from './harness/conversationView';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
 import { waitFor } from './harness/waiting';
+import { pngImage } from './harness/pngImage';
+import ImageMessageContent from '../src/messages/imageMessageContent';
 
 // The conversation view of a real host against the local service: other users' clients send,
 // the window shows.
@@ -213,5 +221,60 @@ describe('cards and records', () => {
     // The route is encoded once more on its way (the address and the route's parameter).
     expect(decodeURIComponent(decodeURIComponent(workspace.url()))).toContain('url=https://example.invalid/app');
     expect(host.pages().filter((p) => p.url().includes('javascript'))).toHaveLength(0);
+  });
+});
+
+describe('voice', () => {
+  it('a 3 s voice shows 3" in a 70 px bubble, plays with moving bars and ends on the speaker; a failing address shows the speaker again', async () => {
+    const f = await client('demo06');
+    const codec = await loadAmrnbCodec();
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'cvc-e2e-voice-')), 'voice.amr');
+    writeFileSync(file, codec.encodeFile(amrTestSignal().subarray(0, 24000), 7, false));
+    await sendContent(f, 'demo01', new SoundMessageContent(file, undefined, 3));
+    const missing = new URL('/m/missing/voice.amr', service.imUrl.replace(/^ws/, 'http')).href;
+    await sendContent(f, 'demo01', new SoundMessageContent(null, missing, 3));
+    const page = host.page;
+    await openConversation(page, 'demo06');
+    await waitFor(() => rowCount(page), (n) => n === 2, 15000, 'both voices');
+    const voices = page.locator('.audio-message-container');
+    expect(await voices.nth(0).locator('.duration').innerText()).toBe('3"');
+    expect(await voices.nth(0).evaluate((el) => el.getBoundingClientRect().width)).toBe(70);
+
+    await voices.nth(0).click();
+    await voices.nth(0).locator('.playing-bars').waitFor({ state: 'visible', timeout: 5000 });
+    await voices.nth(0).locator('.speaker').waitFor({ state: 'visible', timeout: 15000 });
+
+    await voices.nth(1).click();
+    await voices.nth(1).locator('.speaker').waitFor({ state: 'visible', timeout: 10000 });
+    expect(await page.evaluate(() => (globalThis.__store as unknown as { state: { conversation: { currentVoiceMessage: unknown } } }).state.conversation.currentVoiceMessage)).toBeNull();
+  });
+});
+
+describe('image', () => {
+  it('shows the thumbnail while the full image is held back, then the full image once it is served', async () => {
+    const g = await client('demo07');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-e2e-image-'));
+    const file = path.join(dir, 'photo.png');
+    writeFileSync(file, pngImage(400, 300, [20, 120, 220]));
+    const content = new ImageMessageContent(file, undefined, pngImage(40, 30, [220, 40, 40]).toString('base64'));
+    await sendContent(g, 'demo01', content);
+    const media = service.handle.im.media;
+    const stored = service.handle.im.db.prepare('SELECT key FROM media WHERE owner = ? AND name = ? ORDER BY created DESC').get('demo07', 'photo.png') as { key: string } | undefined;
+    expect(stored).toBeTruthy();
+    const release = media.testSwitches.hold(stored!.key);
+    const page = host.page;
+    try {
+      await openConversation(page, 'demo07');
+      const image = page.locator('.image-content-container');
+      await image.locator('img.thumbnail').waitFor({ state: 'visible', timeout: 15000 });
+      expect(await image.locator('img.full').isVisible()).toBe(false);
+      await page.screenshot({ path: '/tmp/u3-image-thumbnail.png' });
+    } finally {
+      release();
+    }
+    const image = page.locator('.image-content-container');
+    await image.locator('img.full').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await image.locator('img.thumbnail').isVisible()).toBe(false);
+    expect(await image.locator('img.full').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
   });
 });

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { ServiceDb } from '../db';
 import { migrate } from '../db';
+import MediaTestSwitches, { throttled } from './mediaTestSwitches';
 
 // Media files behind capability addresses: "/m/<key>/<name>" serves a file to whoever holds
 // the address, so the key is long and random and an address is only handed to users who may
@@ -66,6 +67,8 @@ function plainName(name: string): string {
 export default class MediaStore {
   readonly dir: string;
   baseUrl = '';
+  /** Held-back, refused and throttled addresses for tests (development mode only). */
+  readonly testSwitches = new MediaTestSwitches();
 
   constructor(
     private readonly db: ServiceDb,
@@ -263,6 +266,12 @@ export default class MediaStore {
   }
 
   private serve(req: IncomingMessage, res: ServerResponse, key: string): void {
+    const testSwitch = this.testSwitches.of(key);
+    if (testSwitch?.kind === 'refuse') return reply(res, 503, 'refused by a test switch');
+    if (testSwitch?.kind === 'hold') {
+      void testSwitch.release.then(() => this.serve(req, res, key));
+      return;
+    }
     const row = this.db.prepare('SELECT name FROM media WHERE key = ? AND complete = 1').get(key) as { name: string } | undefined;
     const file = path.join(this.dir, key);
     if (!row) return reply(res, 404, 'not found');
@@ -281,9 +290,9 @@ export default class MediaStore {
     });
     if (req.method === 'HEAD') return void res.end();
     this.db.prepare('UPDATE media SET downloads = downloads + 1 WHERE key = ?').run(key);
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    const stream = createReadStream(file).on('error', () => res.destroy());
+    if (testSwitch?.kind === 'throttle') stream.pipe(throttled(testSwitch.bytesPerSecond)).pipe(res);
+    else stream.pipe(res);
   }
 }
 

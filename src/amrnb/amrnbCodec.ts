@@ -1,7 +1,6 @@
 // The AMR-NB codec (opencore-amr compiled to WebAssembly by scripts/amrnb/setup.mjs): one
 // instance per window, decoders and encoders made on it and freed when their voice ends, since
 // a trap or exhausted memory would stop the instance for every later voice.
-import amrnbWasmBase64 from './wasm/amrnbWasm.mjs';
 import { amrFile, MAX_FRAME_BYTES, parseAmrFrames, SAMPLES_PER_FRAME } from './amrFrames';
 
 /** Encoder modes: 4.75, 5.15, 5.9, 6.7, 7.4, 7.95, 10.2 and 12.2 kbit/s. */
@@ -144,9 +143,10 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 
 let loading: Promise<AmrnbCodec> | null = null;
 
-/** The window's codec, compiled once on first use. */
+/** The window's codec, loaded (a chunk of its own) and compiled once on first use. */
 export function loadAmrnbCodec(): Promise<AmrnbCodec> {
-  loading ??= WebAssembly.compile(base64Bytes(amrnbWasmBase64)).then(async (module) => {
+  loading ??= import('./wasm/amrnbWasm.mjs').then(async ({ default: amrnbWasmBase64 }) => {
+    const module = await WebAssembly.compile(base64Bytes(amrnbWasmBase64));
     const instance = await WebAssembly.instantiate(module, {});
     const wasm = instance.exports as unknown as AmrnbExports;
     wasm._initialize();
