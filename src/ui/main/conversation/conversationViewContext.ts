@@ -4,6 +4,12 @@ import type Message from '../../../messages/message';
 // What the conversation view offers its rows: its menus, its operations, and the few stack
 // answers it reads once per conversation so that drawing a row asks the stack nothing.
 
+/** What the composer in the view's "composer" slot offers the rows and menus. */
+export interface ComposerHandle {
+  insertText(text: string): void;
+  mention(groupId: string, userId: string): void;
+}
+
 export interface ConversationViewContext {
   openMessageContextMenu(event: MouseEvent, message: Message): void;
   openMessageSenderContextMenu(event: MouseEvent, message: Message): void;
@@ -15,6 +21,8 @@ export interface ConversationViewContext {
   groupMemberIds: Readonly<Ref<string[]>>;
   /** The server time delta, as read when the conversation opened. */
   serverDeltaTime: Readonly<Ref<number>>;
+  /** The composer registers itself when it mounts; the returned function unregisters it. */
+  registerComposer(composer: ComposerHandle): () => void;
 }
 
 export const conversationViewKey: InjectionKey<ConversationViewContext> = Symbol('conversationView');
