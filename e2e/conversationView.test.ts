@@ -27,6 +27,8 @@ import { startTestService, type TestService } from './harness/testService';
 import { waitFor } from './harness/waiting';
 import { pngImage } from './harness/pngImage';
 import ImageMessageContent from '../src/messages/imageMessageContent';
+import GroupType from '../src/model/groupType';
+import ConversationType from '../src/model/conversationType';
 
 // The conversation view of a real host against the local service: other users' clients send,
 // the window shows.
@@ -277,4 +279,72 @@ describe('image', () => {
     expect(await image.locator('img.thumbnail').isVisible()).toBe(false);
     expect(await image.locator('img.full').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
   });
+});
+
+describe('a long conversation', () => {
+  /** The first row below the list's top edge and its distance from that edge. */
+  function anchor(page: AppHost['page']): Promise<{ id: string; offset: number }> {
+    return page.locator('.conversation-message-list').evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const rows = [...list.querySelectorAll<HTMLElement>('.message-item')];
+      const first = rows.find((r) => r.getBoundingClientRect().top >= top)!;
+      return { id: first.dataset.messageId!, offset: first.getBoundingClientRect().top - top };
+    });
+  }
+
+  it('1000 messages page upward; the rows in view hold still while new messages arrive; long names and texts stay inside the pane; English', async () => {
+    const h = await client('demo08');
+    const long = '很长的群名称'.repeat(12);
+    const groupId = await new Promise<string>((resolve, reject) =>
+      h.cvc.createGroup(null, GroupType.Restricted, long, '', null, ['demo01', 'demo08'], null, [0], null, resolve, (code: number) => reject(new Error(`createGroup ${code}`))),
+    );
+    const texts = Array.from({ length: 1000 }, (_, i) => (i === 999 ? 'x'.repeat(600) + ' ' + '长'.repeat(300) : `第${i + 1}条`));
+    for (const text of texts) await h.sendText(groupId, text, ConversationType.Group);
+    const page = host.page;
+    await openConversation(page, groupId, ConversationType.Group);
+    await waitFor(() => rowCount(page), (n) => n === 20, 20000, '20 rows');
+    await waitFor(() => distanceFromBottom(page), (d) => d <= 1, 5000, 'the list at its bottom');
+    const list = page.locator('.conversation-message-list');
+    // The long title ends in an ellipsis in the header; the long text wraps inside the pane.
+    const overflow = await page.evaluate(() => {
+      const title = document.querySelector<HTMLElement>('.conversation-container .title')!;
+      const list = document.querySelector<HTMLElement>('.conversation-message-list')!;
+      return { titleClipped: title.scrollWidth > title.clientWidth, titleInside: title.getBoundingClientRect().right <= document.querySelector('.conversation-container')!.getBoundingClientRect().right, listOverflow: list.scrollWidth - list.clientWidth };
+    });
+    expect(overflow).toEqual({ titleClipped: true, titleInside: true, listOverflow: 0 });
+    await page.screenshot({ path: '/tmp/u3-long-bottom.png' });
+
+    // Up a few pages, then messages arrive: the rows in view stay where they are.
+    for (let i = 0; i < 3; i++) {
+      const before = await rowCount(page);
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await waitFor(() => rowCount(page), (n) => n > before, 10000, 'an older page');
+    }
+    await list.evaluate((el) => (el.scrollTop = el.scrollTop + 200));
+    await page.waitForTimeout(300);
+    const held = await anchor(page);
+    const count = await rowCount(page);
+    for (let i = 0; i < 3; i++) await h.sendText(groupId, `新消息${i + 1}`, ConversationType.Group);
+    await waitFor(() => rowCount(page), (n) => n === count + 3, 10000, 'the new rows');
+    await page.waitForTimeout(300);
+    const after = await page.locator(`.message-item[data-message-id="${held.id}"]`).evaluate((row) => row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top);
+    expect(Math.abs(after - held.offset)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: '/tmp/u3-long-middle.png' });
+
+    const pages = await scrollToOldest(page, 120000);
+    expect(pages).toBeGreaterThan(40);
+    expect(await rowCount(page)).toBe(1003);
+    expect(await loaderText(page)).toBe('没有更多消息');
+
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-v-app]') as unknown as { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } };
+      root.__vue_app__.config.globalProperties.$i18n.locale = 'en';
+    });
+    await waitFor(() => loaderText(page), (t) => t === 'No more messages', 5000, 'the English end text');
+    await page.screenshot({ path: '/tmp/u3-long-top-en.png' });
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-v-app]') as unknown as { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } };
+      root.__vue_app__.config.globalProperties.$i18n.locale = 'zh-CN';
+    });
+  }, 240000);
 });

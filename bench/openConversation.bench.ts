@@ -1,0 +1,112 @@
+// The conversation view over a single chat of 10,000 stored messages (a server timeline
+// written straight into the local service before the host starts), through the real host and
+// stack: the time from the row's click to its first 20 rows drawn and the synchronous stack
+// calls that opening makes; the time to scroll from the newest to the oldest message page by
+// page, with the pages loaded; the main window's JS heap after a collection and the renderer's
+// resident set before opening and after the full scroll. Needs the build (dist/app).
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import { startTestService } from '../e2e/harness/testService';
+import { startAppHost } from '../e2e/harness/appHost';
+import { phone, qrToken } from '../e2e/harness/login';
+import { descendants } from '../e2e/hostProcess';
+import { writeTimeline } from './scale/timeline';
+
+const OWNER = 'demo01';
+const PEER = 'demo02';
+const MESSAGES = 10_000;
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
+
+function rssBytes(pid: number): number {
+  try {
+    return 1024 * Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+function isRenderer(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
+}
+
+const service = await startTestService();
+writeTimeline(service.handle, { owner: OWNER, total: MESSAGES, bigPeer: PEER, big: MESSAGES }, 1_700_000_000_000);
+const host = await startAppHost(service);
+const page = host.page;
+const token = await qrToken(page);
+await phone(service, token, 'scan', OWNER);
+await page.locator('.status-1').waitFor();
+await phone(service, token, 'confirm');
+const row = page.locator(`.conversation-item[data-key="${PEER}"]`);
+await row.waitFor({ timeout: 900_000 });
+// The pull is done when the row's last line is the newest message.
+await page.waitForFunction(
+  (peer) => {
+    const store = (window as unknown as { __store: { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string }; lastMessage?: { timestamp: number } }> } } } }).__store;
+    const entry = store.state.conversation.conversationInfoList.find((e) => e.conversation.target === peer);
+    return Number(entry?.lastMessage?.timestamp ?? 0) >= 1_700_000_000_000 + 9_999;
+  },
+  PEER,
+  { timeout: 900_000, polling: 200 },
+);
+
+const cdp: CDPSession = await page.context().newCDPSession(page);
+const renderer = () => Math.max(...descendants(host.run.child.pid!).filter(isRenderer).map(rssBytes));
+const rendererBefore = renderer();
+
+// Count the page's synchronous host calls from the click on.
+await page.evaluate(() => {
+  const ipc = (globalThis as unknown as { __cvcHost: { hostIpc: { sendSync(channel: string, ...args: unknown[]): unknown } } }).__cvcHost.hostIpc;
+  const calls: string[] = [];
+  (globalThis as unknown as { __syncCalls: string[] }).__syncCalls = calls;
+  const original = ipc.sendSync.bind(ipc);
+  ipc.sendSync = (channel, ...args) => {
+    const first = args[0] as { methodName?: string } | undefined;
+    calls.push(first?.methodName ?? channel);
+    return original(channel, ...args);
+  };
+});
+const clicked = performance.now();
+await row.click();
+await page.waitForFunction(() => document.querySelectorAll('.conversation-message-list .message-item').length >= 20, undefined, { polling: 'raf' });
+const opened = performance.now() - clicked;
+const syncCalls = await page.evaluate(() => (globalThis as unknown as { __syncCalls: string[] }).__syncCalls.splice(0));
+const byName = new Map<string, number>();
+for (const name of syncCalls) byName.set(name, (byName.get(name) ?? 0) + 1);
+console.log(`click to the first 20 rows of ${MESSAGES} stored messages: ${opened.toFixed(0)} ms`);
+console.log(`synchronous stack calls while opening: ${syncCalls.length}`);
+for (const [name, count] of [...byName].sort((a, b) => b[1] - a[1])) console.log(`  ${name}: ${count}`);
+
+// Newest to oldest, as a user drags to the top and waits for each page.
+const scrolled = await page.evaluate(async () => {
+  const list = document.querySelector<HTMLElement>('.conversation-message-list')!;
+  const loader = () => document.querySelector('.top-loader')?.textContent ?? '';
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const start = performance.now();
+  let pages = 0;
+  let rows = document.querySelectorAll('.message-item').length;
+  while (!/没有更多消息|已加载全部消息|No more|All messages/.test(loader())) {
+    list.scrollTop = 0;
+    await frame();
+    const now = document.querySelectorAll('.message-item').length;
+    if (now > rows) pages++;
+    rows = now;
+    if (performance.now() - start > 600_000) break;
+  }
+  return { ms: performance.now() - start, pages, rows };
+});
+console.log(`newest to oldest: ${scrolled.ms.toFixed(0)} ms, ${scrolled.pages} pages loaded, ${scrolled.rows} rows in the page`);
+const syncWhileScrolling = await page.evaluate(() => (globalThis as unknown as { __syncCalls: string[] }).__syncCalls.length);
+console.log(`synchronous stack calls while scrolling: ${syncWhileScrolling} (${(syncWhileScrolling / Math.max(1, scrolled.pages)).toFixed(1)} a page)`);
+
+await cdp.send('HeapProfiler.collectGarbage');
+const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+console.log(`main window heap after a collection: ${mb(heap.usedSize)}`);
+console.log(`main window renderer rss: ${mb(rendererBefore)} before opening, ${mb(renderer())} after the full scroll`);
+await host.stop();
+await service.stop();
+process.exit(0);
