@@ -348,3 +348,58 @@ describe('a long conversation', () => {
     });
   }, 240000);
 });
+
+/** Dispatches a drop on the conversation pane: files made in the page and string items by format. */
+async function dropOnPane(page: AppHost['page'], drop: { files?: Array<{ name: string; text: string }>; items?: Record<string, string> }): Promise<void> {
+  await page.evaluate((drop) => {
+    const element = document.querySelector('.conversation-content-container')!;
+    const data = new DataTransfer();
+    for (const f of drop.files ?? []) data.items.add(new File([f.text], f.name, { type: 'text/plain' }));
+    for (const [format, value] of Object.entries(drop.items ?? {})) data.setData(format, value);
+    for (const kind of ['dragenter', 'dragover', 'drop']) element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, drop);
+}
+
+async function chooseInMessageMenu(page: AppHost['page'], row: ReturnType<AppHost['page']['locator']>, label: string): Promise<void> {
+  await row.locator('.content').click({ button: 'right' });
+  const item = page.locator('.message-context-menu .mx-context-menu-item', { hasText: label });
+  await item.first().click();
+  await page.locator('.message-context-menu').waitFor({ state: 'detached' });
+}
+
+describe('drops, the message menu and multi-select', () => {
+  it('5 dropped files send 5, 6 warn; a dropped jpeg address is sent as an image; 复制 copies; three picked and 删除 removes them; 收藏 favourites one', async () => {
+    const page = host.page;
+    await openConversation(page, 'demo03');
+    await waitFor(() => rowCount(page), (n) => n >= 3, 15000, 'the earlier rows');
+    const start = await rowCount(page);
+    const files = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i + 1}.txt`, text: `file ${i + 1}` }));
+    await dropOnPane(page, { files: files(5, 'five-') });
+    await waitFor(() => rowCount(page), (n) => n === start + 5, 20000, 'five file rows');
+    await dropOnPane(page, { files: files(6, 'six-') });
+    await waitFor(() => readNotices(page), (n) => n.some((x) => x.text === '一次最多发送5个文件'), 5000, 'the limit notice');
+    await page.waitForTimeout(500);
+    expect(await rowCount(page)).toBe(start + 5);
+    const address = new URL('/m/none/picture.jpeg', service.imUrl.replace(/^ws/, 'http')).href;
+    await dropOnPane(page, { items: { URL: address } });
+    await waitFor(() => page.locator('.message-item .image-content-container').count(), (n) => n === 1, 10000, 'the image row');
+    await page.screenshot({ path: '/tmp/u3-drops.png' });
+
+    const texts = page.locator('.message-item').filter({ has: page.locator('.text-message-container') });
+    await chooseInMessageMenu(page, texts.first(), '复制');
+    await waitFor(() => page.evaluate(() => navigator.clipboard.readText()), (t) => t === '一', 5000, 'the copied text');
+
+    const before = await rowCount(page);
+    await chooseInMessageMenu(page, texts.nth(0), '多选');
+    await page.locator('.multi-selection-action-container').waitFor();
+    await texts.nth(1).click();
+    await texts.nth(2).click();
+    expect(await page.evaluate(() => (globalThis.__store as unknown as { state: { pick: { messages: unknown[] } } }).state.pick.messages.length)).toBe(3);
+    await page.screenshot({ path: '/tmp/u3-multiselect.png' });
+    await page.locator('.multi-selection-action-container .action.delete').click();
+    await waitFor(() => rowCount(page), (n) => n === before - 3, 10000, 'three rows fewer');
+
+    await chooseInMessageMenu(page, page.locator('.message-item').filter({ has: page.locator('.file-message-container') }).first(), '收藏');
+    await waitFor(() => readNotices(page), (n) => n.some((x) => x.text === '收藏成功'), 10000, 'the favourite notice');
+  });
+});

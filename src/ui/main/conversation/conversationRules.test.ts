@@ -137,6 +137,8 @@ describe('dropped image addresses', () => {
     ['http://h/ajpeg', true],
     ['http://h/a.gif', false],
     ['', false],
+    ['javascript:alert(1)//a.png', false],
+    ['file:///home/a.jpg', false],
     [`http://localhost:${Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT}?target=t&secret=s&url=http://h/a.png`, false],
   ])('%s', (url, sent) => {
     expect(droppedImageAddress(url) !== null).toBe(sent);
