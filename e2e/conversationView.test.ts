@@ -26,6 +26,9 @@ import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
 import { waitFor } from './harness/waiting';
 import { pngImage } from './harness/pngImage';
+import MultiCallOngoingMessageContent from '../src/av/messages/multiCallOngoingMessageContent';
+import JoinCallRequestMessageContent from '../src/av/messages/joinCallRequestMessageContent';
+import CvcEvent from '../src/client/cvcEvent';
 import ImageMessageContent from '../src/messages/imageMessageContent';
 import GroupType from '../src/model/groupType';
 import ConversationType from '../src/model/conversationType';
@@ -54,6 +57,11 @@ afterAll(async () => {
   await host?.stop().catch(() => undefined);
   await service?.stop();
 });
+
+/** The client of the user started earlier in this file, or a new one. */
+async function clientOf(userId: string): Promise<NodeClient> {
+  return clients.find((c) => c.userId === userId) ?? client(userId);
+}
 
 async function sendAll(sender: NodeClient, target: string, texts: string[]): Promise<void> {
   for (const text of texts) await sender.sendText(target, text);
@@ -401,5 +409,70 @@ describe('drops, the message menu and multi-select', () => {
 
     await chooseInMessageMenu(page, page.locator('.message-item').filter({ has: page.locator('.file-message-container') }).first(), '收藏');
     await waitFor(() => readNotices(page), (n) => n.some((x) => x.text === '收藏成功'), 10000, 'the favourite notice');
+  });
+});
+
+describe('ongoing calls, the new-message tip and the divider', () => {
+  it('B\'s ongoing-call notices show a bar with 加入 that reaches B; the bar goes when they stop, ignores one listing A and empties on switching', async () => {
+    const b = await clientOf('demo02');
+    const page = host.page;
+    await openConversation(page, 'demo02');
+    const joins: JoinCallRequestMessageContent[] = [];
+    b.cvc.on(CvcEvent.ReceiveMessage, (m: Message) => {
+      if (m.messageContent instanceof JoinCallRequestMessageContent) joins.push(m.messageContent);
+    });
+    let sending = true;
+    const beacon = (async () => {
+      while (sending) {
+        await sendContent(b, 'demo01', new MultiCallOngoingMessageContent('call-1', 'demo02', false, ['demo03']));
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+    })();
+    const bar = page.locator('.ongoing-call-item');
+    try {
+      await bar.first().waitFor({ timeout: 10000 });
+      expect(await bar.count()).toBe(1);
+      expect(await bar.locator('p').innerText()).toContain('发起的通话');
+      await page.screenshot({ path: '/tmp/u3-ongoing-call.png' });
+      await bar.locator('button.join').click();
+      const clientId = await page.evaluate(() => (globalThis as unknown as { __cvc: { getClientId(): string } }).__cvc.getClientId());
+      await waitFor(() => Promise.resolve(joins.map((j) => [j.callId, j.clientId])), (j) => j.some(([id, c]) => id === 'call-1' && c === clientId), 10000, 'the join request at B');
+      // Switching conversations empties the bar.
+      await openConversation(page, 'demo03');
+      expect(await bar.count()).toBe(0);
+      await openConversation(page, 'demo02');
+      await bar.first().waitFor({ timeout: 10000 });
+    } finally {
+      sending = false;
+      await beacon;
+    }
+    await bar.first().waitFor({ state: 'detached', timeout: 15000 });
+    await sendContent(b, 'demo01', new MultiCallOngoingMessageContent('call-2', 'demo02', false, ['demo01']));
+    await page.waitForTimeout(1500);
+    expect(await bar.count()).toBe(0);
+  });
+
+  it('a blurred window receiving a message shows "1条新消息", whose click goes to the end; the divider stops at 150 px', async () => {
+    const b = await clientOf('demo02');
+    const page = host.page;
+    await openConversation(page, 'demo02');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await b.sendText('demo01', '窗口不在前面时的消息');
+    const tip = page.locator('.unread-count-tip-container');
+    await tip.waitFor({ timeout: 10000 });
+    expect(await tip.innerText()).toBe('1条新消息');
+    await page.screenshot({ path: '/tmp/u3-unread-tip.png' });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await tip.click();
+    await waitFor(() => distanceFromBottom(page), (d) => d <= 1, 5000, 'the end of the list');
+
+    const handle = page.locator('.divider-handler');
+    const box = (await handle.boundingBox())!;
+    const top = (await page.locator('.conversation-content-container').boundingBox())!.y;
+    await page.mouse.move(box.x + box.width / 2, box.y + 1);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, top + 20, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.locator('.conversation-message-list').evaluate((el) => el.getBoundingClientRect().height)).toBe(150);
   });
 });
