@@ -476,3 +476,43 @@ describe('ongoing calls, the new-message tip and the divider', () => {
     expect(await page.locator('.conversation-message-list').evaluate((el) => el.getBoundingClientRect().height)).toBe(150);
   });
 });
+
+describe('recall and delete', () => {
+  it('a dropped file recalled becomes the recall row at A and reaches B as the notice; 本地删除 removes a row here, 远程删除 from the server too', async () => {
+    const c = await clientOf('demo03');
+    const recalls: Message[] = [];
+    c.cvc.on(CvcEvent.ReceiveMessage, (m: Message) => {
+      if (m.messageContent.type === 80) recalls.push(m);
+    });
+    const page = host.page;
+    await openConversation(page, 'demo03');
+    const before = await rowCount(page);
+    await dropOnPane(page, { files: [{ name: 'recall-me.txt', text: 'to be recalled' }] });
+    await waitFor(() => rowCount(page), (n) => n === before + 1, 15000, 'the file row');
+    const own = page.locator('.message-item').last();
+    await waitFor(() => own.locator('.file-message-container').count(), (n) => n === 1, 10000, 'the sent file');
+    await page.waitForFunction(() => {
+      const list = (globalThis as unknown as { __store: { state: { conversation: { currentConversationMessageList: Array<{ status: number }> } } } }).__store.state.conversation.currentConversationMessageList;
+      return list[list.length - 1]?.status === 1;
+    });
+    await chooseInMessageMenu(page, own, '撤回');
+    await waitFor(() => own.innerText(), (t) => t.includes('你撤回了一条消息'), 10000, 'the recall row');
+    expect(await own.locator('.reedit').count()).toBe(0);
+    await waitFor(() => Promise.resolve(recalls.length), (n) => n >= 1, 10000, 'the recall notice at C');
+
+    await sendAll(c, 'demo01', ['删我一', '删我二']);
+    await waitFor(() => rowCount(page), (n) => n === before + 3, 10000, 'the two texts');
+    const countNow = await rowCount(page);
+    const texts = page.locator('.message-item').filter({ has: page.locator('.text-message-container') });
+    await chooseInMessageMenu(page, texts.first(), '删除');
+    await page.locator('.alert-view button.confirm', { hasText: '本地删除' }).click();
+    await waitFor(() => rowCount(page), (n) => n === countNow - 1, 10000, 'one row fewer');
+
+    const stored = () => (service.handle.im.db.prepare("SELECT COUNT(*) AS n FROM inbox i JOIN messages m ON m.uid = i.uid WHERE i.owner = 'demo01' AND m.payload LIKE '%删我二%'").get() as { n: number }).n;
+    expect(stored()).toBe(1);
+    await chooseInMessageMenu(page, texts.first(), '删除');
+    await page.locator('.alert-view button.cancel', { hasText: '远程删除' }).click();
+    await waitFor(() => rowCount(page), (n) => n === countNow - 2, 10000, 'the remotely deleted row gone');
+    await waitFor(() => Promise.resolve(stored()), (n) => n === 0, 10000, 'the message gone from the server');
+  });
+});
