@@ -83,15 +83,14 @@ for (const [name, count] of [...byName].sort((a, b) => b[1] - a[1])) console.log
 
 // Newest to oldest, as a user drags to the top and waits for each page.
 const scrolled = await page.evaluate(async () => {
+  // No helper functions in here: the page runs this text as it is.
   const list = document.querySelector<HTMLElement>('.conversation-message-list')!;
-  const loader = () => document.querySelector('.top-loader')?.textContent ?? '';
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const start = performance.now();
   let pages = 0;
   let rows = document.querySelectorAll('.message-item').length;
-  while (!/没有更多消息|已加载全部消息|No more|All messages/.test(loader())) {
+  while (!/没有更多消息|已加载全部消息|No more|All messages/.test(document.querySelector('.top-loader')?.textContent ?? '')) {
     list.scrollTop = 0;
-    await frame();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const now = document.querySelectorAll('.message-item').length;
     if (now > rows) pages++;
     rows = now;

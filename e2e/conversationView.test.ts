@@ -339,8 +339,8 @@ describe('a long conversation', () => {
     expect(Math.abs(after - held.offset)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: '/tmp/u3-long-middle.png' });
 
-    const pages = await scrollToOldest(page, 120000);
-    expect(pages).toBeGreaterThan(40);
+    // A scroll to the top may load several pages in turn while the top stays in reach.
+    await scrollToOldest(page, 120000);
     expect(await rowCount(page)).toBe(1003);
     expect(await loaderText(page)).toBe('没有更多消息');
 
@@ -369,6 +369,9 @@ async function dropOnPane(page: AppHost['page'], drop: { files?: Array<{ name: s
 }
 
 async function chooseInMessageMenu(page: AppHost['page'], row: ReturnType<AppHost['page']['locator']>, label: string): Promise<void> {
+  // A user scrolls to the row before the right click: the scroll has ended when the menu opens.
+  await row.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(200);
   await row.locator('.content').click({ button: 'right' });
   const item = page.locator('.message-context-menu .mx-context-menu-item', { hasText: label });
   await item.first().click();

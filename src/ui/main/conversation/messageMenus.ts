@@ -137,6 +137,9 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
       y: event.y,
       zIndex: 3000,
       customClass: 'message-context-menu',
+      // The list's own scrolling (new rows, older pages) must not close it: the view closes
+      // it when the user scrolls.
+      closeWhenScroll: false,
       items,
       onClose: () => {
         open = false;
