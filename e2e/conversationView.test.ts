@@ -341,7 +341,10 @@ describe('a long conversation', () => {
 
     // A scroll to the top may load several pages in turn while the top stays in reach.
     await scrollToOldest(page, 120000);
-    expect(await rowCount(page)).toBe(1003);
+    // Every text row (the group's creation notice is a row of its own), oldest first.
+    const all = await rowTexts(page);
+    expect(all).toHaveLength(1003);
+    expect(all[0]).toBe('第1条');
     expect(await loaderText(page)).toBe('没有更多消息');
 
     await page.evaluate(() => {
@@ -483,10 +486,8 @@ describe('ongoing calls, the new-message tip and the divider', () => {
 describe('recall and delete', () => {
   it('a dropped file recalled becomes the recall row at A and reaches B as the notice; 本地删除 removes a row here, 远程删除 from the server too', async () => {
     const c = await clientOf('demo03');
-    const recalls: Message[] = [];
-    c.cvc.on(CvcEvent.ReceiveMessage, (m: Message) => {
-      if (m.messageContent.type === 80) recalls.push(m);
-    });
+    const recalls: string[] = [];
+    c.cvc.on(CvcEvent.RecallMessage, (operatorId: string) => recalls.push(operatorId));
     const page = host.page;
     await openConversation(page, 'demo03');
     const before = await rowCount(page);
@@ -501,7 +502,7 @@ describe('recall and delete', () => {
     await chooseInMessageMenu(page, own, '撤回');
     await waitFor(() => own.innerText(), (t) => t.includes('你撤回了一条消息'), 10000, 'the recall row');
     expect(await own.locator('.reedit').count()).toBe(0);
-    await waitFor(() => Promise.resolve(recalls.length), (n) => n >= 1, 10000, 'the recall notice at C');
+    await waitFor(() => Promise.resolve(recalls), (r) => r.includes('demo01'), 10000, 'the recall notice at C');
 
     await sendAll(c, 'demo01', ['删我一', '删我二']);
     await waitFor(() => rowCount(page), (n) => n === before + 3, 10000, 'the two texts');
