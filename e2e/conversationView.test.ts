@@ -250,12 +250,28 @@ describe('voice', () => {
     expect(await voices.nth(0).locator('.duration').innerText()).toBe('3"');
     expect(await voices.nth(0).evaluate((el) => el.getBoundingClientRect().width)).toBe(70);
 
+    // What the page plays: the decoded buffers started, by their length.
+    await page.evaluate(() => {
+      const started: number[] = [];
+      (globalThis as unknown as { __played: number[] }).__played = started;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+        started.push(this.buffer?.length ?? 0);
+        return start.apply(this, args);
+      };
+    });
+    const played = () => page.evaluate(() => [...(globalThis as unknown as { __played: number[] }).__played]);
     await voices.nth(0).click();
     await voices.nth(0).locator('.playing-bars').waitFor({ state: 'visible', timeout: 5000 });
+    await waitFor(played, (p) => p.length === 1, 10000, 'the voice started');
+    // 3 s of 8 kHz samples, decoded from the sender's file.
+    expect(await played()).toEqual([24000]);
     await voices.nth(0).locator('.speaker').waitFor({ state: 'visible', timeout: 15000 });
 
     await voices.nth(1).click();
     await voices.nth(1).locator('.speaker').waitFor({ state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(500);
+    expect(await played()).toHaveLength(1);
     expect(await page.evaluate(() => (globalThis.__store as unknown as { state: { conversation: { currentVoiceMessage: unknown } } }).state.conversation.currentVoiceMessage)).toBeNull();
   });
 });

@@ -287,6 +287,8 @@ export default class MediaStore {
       'cache-control': 'private, max-age=31536000, immutable',
       // Opened directly, a file may show but never run scripts on this origin.
       'content-security-policy': 'sandbox',
+      // The client's windows read voices and copied images as bytes (its app origin is another one).
+      'access-control-allow-origin': '*',
     });
     if (req.method === 'HEAD') return void res.end();
     this.db.prepare('UPDATE media SET downloads = downloads + 1 WHERE key = ?').run(key);

@@ -81,7 +81,8 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
       cancelCallback: () =>
         cvc.deleteRemoteMessageByUid(
           message.messageUid,
-          () => {},
+          // Gone from the server's history: the copy here goes too, so the row leaves the list.
+          () => cvc.deleteMessage(message.messageId),
           (code: number) => log.error('deleteRemoteMessageByUid failed', code),
         ),
     });
