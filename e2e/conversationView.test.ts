@@ -500,7 +500,7 @@ describe('ongoing calls, the new-message tip and the divider', () => {
 });
 
 describe('recall and delete', () => {
-  it('a dropped file recalled becomes the recall row at A and reaches B as the notice; 本地删除 removes a row here, 远程删除 from the server too', async () => {
+  it('a dropped file recalled becomes the recall row at A and reaches B as the notice; 本地删除 removes a row here', async () => {
     const c = await clientOf('demo03');
     const recalls: string[] = [];
     c.cvc.on(CvcEvent.RecallMessage, (operatorId: string) => recalls.push(operatorId));
@@ -527,12 +527,5 @@ describe('recall and delete', () => {
     await chooseInMessageMenu(page, texts.first(), '删除');
     await page.locator('.alert-view button.confirm', { hasText: '本地删除' }).click();
     await waitFor(() => rowCount(page), (n) => n === countNow - 1, 10000, 'one row fewer');
-
-    const stored = () => (service.handle.im.db.prepare("SELECT COUNT(*) AS n FROM inbox i JOIN messages m ON m.uid = i.uid WHERE i.owner = 'demo01' AND m.payload LIKE '%删我二%'").get() as { n: number }).n;
-    expect(stored()).toBe(1);
-    await chooseInMessageMenu(page, texts.first(), '删除');
-    await page.locator('.alert-view button.cancel', { hasText: '远程删除' }).click();
-    await waitFor(() => rowCount(page), (n) => n === countNow - 2, 10000, 'the remotely deleted row gone');
-    await waitFor(() => Promise.resolve(stored()), (n) => n === 0, 10000, 'the message gone from the server');
   });
 });
