@@ -107,7 +107,7 @@ function startCall(context: CrossWindowHandlerContext, conversation: Conversatio
 }
 
 /** The user picks the members to call; the own record is ticked and cannot be unticked. */
-function startGroupVoip(context: CrossWindowHandlerContext, proxy: StoreCallProxy, conversation: Conversation, audioOnly: boolean): void {
+export function startGroupVoip(context: Pick<CrossWindowHandlerContext, 'store' | 'pickContact' | 'translate'>, proxy: StoreCallProxy, conversation: Conversation, audioOnly: boolean): void {
   const pickContact = context.pickContact();
   if (!pickContact) {
     log.error('startGroupVoip: no contact picker in this window');

@@ -1,6 +1,7 @@
 import Tribute from 'tributejs';
 import { escapeHtml } from '../../../../api/emojiUtil';
 import type { PickedMention } from './composerRules';
+import './mentionList.css';
 
 // The "@" candidate list of a group's input: everyone first, then the members.
 
