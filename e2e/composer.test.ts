@@ -204,6 +204,35 @@ describe('typing and sending', () => {
   });
 });
 
+describe('recall and the sender menu', () => {
+  it('a recalled text comes back by 重新编辑; the sender menu types "@李四 " and the next send mentions B', async () => {
+    await openGroup();
+    await input().click();
+    await page.keyboard.type('要撤回的话');
+    let before = receivedByC.length;
+    await page.keyboard.press('Enter');
+    await lastTextFromA(before);
+    await page.evaluate(() => {
+      const s = globalThis.__store as unknown as { state: { conversation: { _cvc: { recallMessage(uid: unknown): void }; currentConversationMessageList: Array<{ from: string; messageUid: unknown }> } } };
+      const own = s.state.conversation.currentConversationMessageList.filter((m) => m.from === 'demo01');
+      s.state.conversation._cvc.recallMessage(own[own.length - 1].messageUid);
+    });
+    await page.locator('.reedit').last().click({ timeout: 10000 });
+    await waitFor(() => input().innerText(), (t) => t.includes('要撤回的话'), 5000, 'the re-edited text');
+    await page.evaluate(() => document.querySelector('.message-input-container .input')!.replaceChildren());
+
+    await page.locator('.message-in-container img.avatar').first().click({ button: 'right' });
+    await page.locator('.message-context-menu').getByText('@李四').click();
+    await waitFor(() => input().innerText(), (t) => t.replace(/\u00A0/g, ' ') === '@李四 ', 5000, 'the sender mention');
+    await page.keyboard.type('你好');
+    before = receivedByC.length;
+    await page.keyboard.press('Enter');
+    const content = await lastTextFromA(before);
+    expect(content.content).toBe('@李四 你好');
+    expect(content.mentionedTargets).toEqual(['demo02']);
+  });
+});
+
 describe('drafts', () => {
   it('a text and its quote survive a switch to another chat and a trip to the contacts page', async () => {
     await sendText('demo01', '单聊消息', ConversationType.Single);
