@@ -354,3 +354,30 @@ describe('images and files', () => {
     expect(await input().locator('img').count()).toBe(0);
   });
 });
+
+describe('the mention list in English', () => {
+  function setLocale(locale: string): Promise<void> {
+    return page.evaluate((value) => {
+      const root = document.querySelector('[data-v-app]') as unknown as { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } };
+      root.__vue_app__.config.globalProperties.$i18n.locale = value;
+    }, locale);
+  }
+
+  it('offers "Everyone" first, and Esc closes it leaving the typed text', async () => {
+    await setLocale('en');
+    try {
+      await openConversation(page, 'demo02');
+      await openGroup();
+      await input().click();
+      await page.keyboard.type('@');
+      const menu = page.locator('.tribute-container');
+      await waitFor(() => menu.locator('li').allInnerTexts(), (names) => names[0] === 'Everyone', 5000, 'the English entry');
+      await shot('mention-list-en');
+      await page.keyboard.press('Escape');
+      await waitFor(() => menu.isVisible(), (visible) => !visible, 5000, 'the list closed');
+      expect(await input().innerText()).toBe('@');
+    } finally {
+      await setLocale('zh-CN');
+    }
+  });
+});
