@@ -527,5 +527,19 @@ describe('recall and delete', () => {
     await chooseInMessageMenu(page, texts.first(), '删除');
     await page.locator('.alert-view button.confirm', { hasText: '本地删除' }).click();
     await waitFor(() => rowCount(page), (n) => n === countNow - 1, 10000, 'one row fewer');
+
+    // The service lets the sender delete remotely: A's own file goes from the list and the server.
+    await dropOnPane(page, { files: [{ name: 'remote-me.txt', text: 'to be deleted remotely' }] });
+    await waitFor(() => rowCount(page), (n) => n === countNow, 15000, 'the second file row');
+    await page.waitForFunction(() => {
+      const list = (globalThis as unknown as { __store: { state: { conversation: { currentConversationMessageList: Array<{ status: number }> } } } }).__store.state.conversation.currentConversationMessageList;
+      return list[list.length - 1]?.status === 1;
+    });
+    const stored = () => (service.handle.im.db.prepare("SELECT COUNT(*) AS n FROM inbox i JOIN messages m ON m.uid = i.uid WHERE i.owner = 'demo01' AND m.payload LIKE '%remote-me.txt%'").get() as { n: number }).n;
+    expect(stored()).toBe(1);
+    await chooseInMessageMenu(page, page.locator('.message-item').last(), '删除');
+    await page.locator('.alert-view button.cancel', { hasText: '远程删除' }).click();
+    await waitFor(() => rowCount(page), (n) => n === countNow - 1, 10000, 'the remotely deleted row gone');
+    await waitFor(() => Promise.resolve(stored()), (n) => n === 0, 10000, 'the message gone from the server');
   });
 });
