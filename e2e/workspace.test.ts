@@ -253,6 +253,7 @@ describe('workspace', () => {
     await frameOf(h5, `${ipApp}/second`);
     expect(host.pages().filter((p) => routeOf(p).startsWith('/workspace'))).toHaveLength(1);
     expect(await tabTitles(h5)).toHaveLength(2);
+    await waitFor(() => h5.title(), (title) => title === '测试应用', 10000, "the window titled by its app");
     await shot(h5, 'h5-window');
     const second = await frameOf(h5, `${ipApp}/second`);
     await ask(second, 'getAuthCode', { appId: APP_ID, appType: APP_TYPE });

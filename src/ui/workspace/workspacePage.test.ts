@@ -89,15 +89,20 @@ describe('workspace page', () => {
   it('an H5 window starts on its own "url", adds tabs from the host and closes with its last tab', async () => {
     const address = `/workspace?url=${encodeURIComponent(encodeURIComponent(APP))}`;
     window.history.replaceState(null, '', '/#' + address);
-    const { frames } = await mountAt(address);
+    const { wrapper, frames } = await mountAt(address);
     expect(frames()).toEqual([APP]);
     const other = 'http://localhost:9000/other';
     fake.pushed.get('new-open-platform-app-tab')!({}, { url: `https://app/#/workspace?url=${encodeURIComponent(encodeURIComponent(other))}`, hostUrl: 'h' });
     await flushPromises();
     expect(frames()).toEqual([APP, other]);
+    const tabKeys = (wrapper.vm as unknown as { tabs: { key: string }[] }).tabs.map((t) => t.key);
+    fake.pushed.get('open-platform-app-title')!({}, { tabKey: tabKeys[1], title: '另一个应用' });
+    fake.pushed.get('open-platform-app-title')!({}, { tabKey: tabKeys[0], title: '第一个应用' });
+    await flushPromises();
+    expect(document.title).toBe('另一个应用');
     fake.page!.closeTabsOf(other);
     await flushPromises();
-    expect([frames(), fake.closed]).toEqual([[APP], 0]);
+    expect([frames(), fake.closed, document.title]).toEqual([[APP], 0, '第一个应用']);
     fake.page!.closeTabsOf(APP);
     expect(fake.closed).toBe(1);
   });
