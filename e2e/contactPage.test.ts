@@ -53,6 +53,19 @@ describe('contact page', () => {
     await shot('contact-empty-zh');
   });
 
+  it('the search box: a query shows the results over the list, Esc closes them', async () => {
+    const field = page.locator('.contact-list-panel #searchInput');
+    await field.click();
+    await field.fill('张');
+    const results = page.locator('.contact-list-panel .search-result-container');
+    await results.waitFor();
+    await waitFor(() => results.locator('.contact-results .name').allTextContents(), (names) => names.includes('张三'), 10000, 'the contact result');
+    await shot('contact-search-zh');
+    await field.press('Escape');
+    await results.waitFor({ state: 'hidden' });
+    expect(await page.locator('.contact-list-panel .contact-list').isVisible()).toBe(true);
+  });
+
   it('a request with an empty reason counts 1 while closed; opened, it reads "我是吴十"', async () => {
     expect(await count('new-friends')).toBeNull();
     await new Promise<void>((resolve, reject) => peer.cvc.sendFriendRequest(A, '', '', () => resolve(), (code) => reject(new Error(`request failed: ${code}`))));
@@ -151,6 +164,12 @@ describe('contact page', () => {
     const picked = () => page.evaluate(() => (globalThis as unknown as { __store: { state: { contact: { currentFriend: { uid: string } | null } } } }).__store.state.contact.currentFriend?.uid);
     expect(await picked()).toBe('bulk1');
     expect(await page.locator('.friends .user-item.active .name').textContent()).toMatch(/很长的名字1$/);
+    // Scrolled far away, the next arrow brings the selection back into view.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
+    await page.keyboard.press('ArrowDown');
+    expect(await picked()).toBe('bulk2');
+    expect(await waitFor(() => page.locator('.friends .user-item.active .name').textContent({ timeout: 500 }).catch(() => null), (n) => n !== null, 5000, 'the selected row')).toMatch(/很长的名字2$/);
+    expect(await page.locator('.friends .user-item.active').isVisible()).toBe(true);
   });
 
   it('in English', async () => {

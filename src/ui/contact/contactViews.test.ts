@@ -123,6 +123,17 @@ describe('detail pane', () => {
 });
 
 describe('sections', () => {
+  it('the search box with its "+" heads the column; while the search is shown its results cover the list', async () => {
+    const { wrapper } = await mountPage();
+    expect([wrapper.find('.contact-list-panel #searchInput').exists(), wrapper.find('.contact-list-panel .add-button').exists()]).toEqual([true, true]);
+    expect(wrapper.find('.search-result-container').exists()).toBe(false);
+    await wrapper.find('#searchInput').trigger('focus');
+    expect(store.state.search.show).toBe(true);
+    expect(wrapper.find('.list-area > .search-result-container + .contact-list').exists()).toBe(true);
+    await wrapper.find('#searchInput').trigger('keydown', { key: 'Escape' });
+    expect(wrapper.find('.search-result-container').exists()).toBe(false);
+  });
+
   it('counts: new friends only above 0, groups, channels and friends by their lists, none for the organization', async () => {
     Object.assign(contact(), { favGroupList: [group('g1', 'a'), group('g2', 'b')], channelList: [channel('c1', 'x')], friendList: [friend('u1', 'a', 'a')] });
     const { wrapper } = await mountPage();
@@ -213,11 +224,12 @@ describe('friends list', () => {
     expect(wrapper.find('.friends .category-label').text()).toBe(FAV_CONTACT_CATEGORY.toUpperCase());
   });
 
-  it('arrow keys move the friend selection over both lists', async () => {
+  it('the shown page has the keys; arrow keys move the friend selection over both lists', async () => {
     contact().favContactList = [friend('s1', '星星', FAV_CONTACT_CATEGORY)];
     contact().friendList = [friend('s1', '星星', 'x'), friend('u2', '乙', 'y')];
     const { wrapper } = await mountPage();
     const list = wrapper.find('.contact-list');
+    expect(document.activeElement).toBe(list.element);
     const picked = () => [contact().currentFriend?._category, contact().currentFriend?.uid];
     await list.trigger('keydown', { key: 'ArrowDown' });
     expect(picked()).toEqual([FAV_CONTACT_CATEGORY, 's1']);
