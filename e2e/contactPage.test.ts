@@ -117,13 +117,19 @@ describe('contact page', () => {
     await waitFor(members, (names) => names.includes('张三'), 10000, 'the root again');
 
     const card = page.locator('.employee-card-popover .user-card');
-    await page.locator('.employee-entry').filter({ hasText: '张三' }).click();
+    // The open card covers the rest of the row, so the clicks go to the employee's name.
+    const zhang = page.locator('.employee-entry .name').filter({ hasText: '张三' });
+    await zhang.click();
     await card.waitFor();
     expect(await card.locator('.display-name').textContent()).toBe('张三');
+    // The card opens beside the employee's name, over the tree rather than over the list column.
+    const [cardBox, nameBox] = [await card.boundingBox(), await zhang.boundingBox()];
+    expect(cardBox!.x).toBeGreaterThan(nameBox!.x + nameBox!.width);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await shot('contact-employee-card-zh');
-    await page.locator('.employee-entry').filter({ hasText: '张三' }).click();
+    await zhang.click();
     await card.waitFor({ state: 'hidden' });
-    await page.locator('.employee-entry').filter({ hasText: '张三' }).click();
+    await zhang.click();
     await card.waitFor();
     await page.keyboard.press('Escape');
     await card.waitFor({ state: 'hidden' });
