@@ -6,6 +6,7 @@ import HomePage from './main/HomePage.vue';
 import ConversationPage from './main/ConversationPage.vue';
 import FileRecordPage from './files/FileRecordPage.vue';
 import WorkspacePage from './workspace/WorkspacePage.vue';
+import SettingPage from './setting/SettingPage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -19,7 +20,7 @@ export const uiRoutes: RouteRecordRaw[] = [
       { path: 'contact', name: 'contact', component: ContactPage },
       { path: 'fav', name: 'fav', component: EmptyPage },
       { path: 'workspace', name: 'workspace', component: WorkspacePage },
-      { path: 'setting', name: 'setting', component: EmptyPage },
+      { path: 'setting', name: 'setting', component: SettingPage },
       { path: 'conference', name: 'conference', component: EmptyPage },
     ],
   },

@@ -1,0 +1,8 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+// Screenshots for looking at the windows by eye, taken only when CVC_SHOTS names a folder.
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.CVC_SHOTS;
+  if (folder) await page.screenshot({ path: path.join(folder, name + '.png') });
+}
