@@ -7,6 +7,7 @@ import ConversationPage from './main/ConversationPage.vue';
 import FileRecordPage from './files/FileRecordPage.vue';
 import WorkspacePage from './workspace/WorkspacePage.vue';
 import SettingPage from './setting/SettingPage.vue';
+import FavPage from './fav/FavPage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -18,7 +19,7 @@ export const uiRoutes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'conversation', component: ConversationPage },
       { path: 'contact', name: 'contact', component: ContactPage },
-      { path: 'fav', name: 'fav', component: EmptyPage },
+      { path: 'fav', name: 'fav', component: FavPage },
       { path: 'workspace', name: 'workspace', component: WorkspacePage },
       { path: 'setting', name: 'setting', component: SettingPage },
       { path: 'conference', name: 'conference', component: EmptyPage },

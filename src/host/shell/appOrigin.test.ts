@@ -44,6 +44,9 @@ describe('the app origin', () => {
       expect(directives.find((d) => d.startsWith('connect-src'))).toContain('wss://im.example.invalid https://im.example.invalid https://apps.example.invalid:8443 ');
       expect(directives.find((d) => d.startsWith('img-src'))).toContain(' https://im.example.invalid ');
       expect(directives).toContain('frame-src https://apps.example.invalid:8443');
+      // Voice favourites play from the app server's converter; images never come from there.
+      expect(directives.find((d) => d.startsWith('media-src'))).toMatch(/ https:\/\/apps\.example\.invalid:8443$/);
+      expect(directives.find((d) => d.startsWith('img-src'))).not.toContain('apps.example.invalid');
     } finally {
       delete process.env.CVC_APP_SERVER;
       delete process.env.CVC_IM_SERVER;

@@ -52,7 +52,8 @@ export function contentSecurityPolicy(): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${media.join(' ')}`,
-    `media-src 'self' data: blob: ${media.join(' ')}`,
+    // The favourites' voice player loads from the app server's converter.
+    `media-src 'self' data: blob: ${[...media, ...appServer].join(' ')}`,
     "font-src 'self' data:",
     `connect-src 'self' ${connect.join(' ')}`,
     `frame-src ${frames.length ? frames.join(' ') : "'none'"}`,
