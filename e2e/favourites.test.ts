@@ -10,6 +10,12 @@ import { waitFor } from './harness/waiting';
 import { shot } from './harness/screenshots';
 import MessageContentType from '../src/messages/messageContentType';
 import MessageContentMediaType from '../src/messages/messageContentMediaType';
+import '../src/messageContentClasses';
+import CompositeMessageContent from '../src/messages/compositeMessageContent';
+import TextMessageContent from '../src/messages/textMessageContent';
+import Message from '../src/messages/message';
+import Conversation from '../src/model/conversation';
+import QRCode from 'qrcode';
 
 // The favourites page of a logged-in main window against favourites seeded through the app
 // server with the user's own session: paging by category, big uids, deletion, starting over,
@@ -26,6 +32,7 @@ let service: TestService;
 let host: AppHost;
 let page: Page;
 let peer: NodeClient;
+let token: string;
 /** Cursors of the page's "/fav/list" requests, in order. */
 const listCursors: number[] = [];
 
@@ -60,7 +67,7 @@ beforeAll(async () => {
   peer = await startNodeClient(service, USER);
   const fileUrl = await upload('notes.txt', Buffer.from(FILE_TEXT), MessageContentMediaType.File);
   const voiceUrl = await upload('voice.amr', AMR, MessageContentMediaType.Voice);
-  const token = await appSession();
+  token = await appSession();
   // Oldest first: the file, the voice, the big-uid text, then sixty texts that fill three pages.
   await addFav(token, { messageUid: '1001', type: T.File, title: 'notes.txt', url: fileUrl, data: JSON.stringify({ size: FILE_TEXT.length }) });
   await addFav(token, { messageUid: '1002', type: T.Voice, url: voiceUrl, data: JSON.stringify({ duration: 1 }) });
@@ -166,3 +173,74 @@ describe('favourites page', () => {
     await waitFor(() => entries().count(), (n) => n === 20, 10000, 'the first page again');
   });
 });
+
+describe('what the page shows', () => {
+  const LONG_FILE = '二〇二一年第一季度各部门预算执行情况与下一阶段工作安排的详细说明（最终修订版，请勿外传）.pdf';
+  const LONG_ORIGIN = '一个名字特别特别长的产品研发与市场推广联合工作群（二〇二一年第一季度）';
+
+  function chatRecord(texts: string[]): string {
+    const composite = new CompositeMessageContent();
+    composite.title = '张三和钱七的聊天记录';
+    composite.messages = texts.map((text) => {
+      const message = new Message(new Conversation(0, 'demo01'), new TextMessageContent(text));
+      message.from = 'demo01';
+      return message;
+    });
+    return composite.encode().binaryContent as string;
+  }
+
+  it('a category with nothing of its kind ends with the end text and no entry', async () => {
+    await category('聊天记录');
+    await page.locator('.fav-page .end-text').waitFor();
+    expect(await entries().count()).toBe(0);
+    expect(await page.locator('.fav-page .list-title').innerText()).toBe('聊天记录');
+    await shot(page, 'fav-composite-empty');
+  });
+
+  it('long names, images by month and a chat record that opens its window', async () => {
+    const image = await QRCode.toBuffer('favourite image', { width: 160 });
+    const imageUrl = await upload('qr.png', image, MessageContentMediaType.Image);
+    await addFav(token, { messageUid: '3001', type: T.Image, url: imageUrl, data: JSON.stringify({}) });
+    await addFav(token, { messageUid: '3002', type: T.Image, url: imageUrl, origin: LONG_ORIGIN, data: JSON.stringify({}) });
+    await addFav(token, { messageUid: '3003', type: T.File, title: LONG_FILE, url: imageUrl, origin: LONG_ORIGIN, data: JSON.stringify({ size: 123456789 }) });
+    await addFav(token, { messageUid: '3004', type: T.Text, title: '很长的一段文字。'.repeat(60), origin: LONG_ORIGIN });
+    await addFav(token, { messageUid: '3005', type: T.Composite_Message, title: '张三和钱七的聊天记录', data: chatRecord(['第一句', '第二句', '第三句']) });
+
+    // Shown again, the list starts over and so holds the new favourites first. Under "全部收藏",
+    // since a category with one entry in view would ask for every page at once.
+    await category('全部收藏');
+    await page.locator('.entry.conversation').click();
+    await waitForRoute(page, '/home');
+    await page.locator('.entry.fav').click();
+    await waitForRoute(page, '/home/fav');
+    await waitFor(() => entries().count(), (n) => n === 20, 10000, 'the first page');
+    const box = (selector: string) => page.locator(selector).first().evaluate((el) => ({ right: el.getBoundingClientRect().right, width: globalThis.innerWidth }));
+    for (const selector of ['.fav-page .type-5 .file-name', '.fav-page .type-1 .content', '.fav-page .type-5 .origin']) {
+      const { right, width } = await box(selector);
+      expect(right, selector).toBeLessThanOrEqual(width);
+    }
+    expect(await page.locator('.fav-page .type-11 .content').innerText()).toMatch(/^张三和钱七的聊天记录\n.*第一句\n.*第二句$/);
+    await shot(page, 'fav-long');
+
+    await category('相册');
+    await waitFor(() => page.locator('.fav-page .tile').count(), (n) => n === 2, 10000, 'two tiles');
+    const now = new Date();
+    expect(await page.locator('.fav-page .month-label').allInnerTexts()).toEqual([
+      `${['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'][now.getMonth()]} ${now.getFullYear()}`,
+    ]);
+    await shot(page, 'fav-media');
+    await page.locator('.fav-page .tile').nth(1).click();
+    await page.locator('.pswp').waitFor();
+    await shot(page, 'fav-media-preview');
+    await page.keyboard.press('Escape');
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+
+    await category('聊天记录');
+    await waitFor(() => entries().count(), (n) => n === 1, 10000, 'the chat record');
+    await entries().first().click();
+    const window = await windowByRoute(host, '/composite');
+    expect(routeOf(window)).toMatch(/^\/composite\?data=[\w-]+$/);
+    await window.close();
+  });
+});
+

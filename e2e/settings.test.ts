@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { restartAppHost, startAppHost, type AppHost } from './harness/appHost';
 import { startTestService, type TestService } from './harness/testService';
-import { loginByPassword, smsCode, waitForRoute } from './harness/login';
+import { loginByPassword, smsCode, submitPassword, waitForRoute } from './harness/login';
 import { readNotices, type ShownNotice } from './harness/notices';
 import { waitFor } from './harness/waiting';
 import { shot } from './harness/screenshots';
@@ -66,6 +66,19 @@ describe('settings page', () => {
     await shot(page, 'settings-zh');
   });
 
+  it('each dialog takes the keyboard in its first field, and Esc closes it', async () => {
+    for (const [entry, dialog, first] of [
+      ['密码验证', '.change-password-modal', '.old-password input'],
+      ['短信验证码验证', '.rest-password-modal', '.reset-code input'],
+    ]) {
+      await openDialog(entry, dialog);
+      await page.keyboard.type('12');
+      expect(await page.locator(`${dialog} ${first}`).inputValue()).toBe('12');
+      await page.keyboard.press('Escape');
+      await page.locator(dialog).waitFor({ state: 'detached' });
+    }
+  });
+
   it('a wrong old password tells the server message; the right one changes the password', async () => {
     const old = service.account(USER).password;
     await openDialog('密码验证', '.change-password-modal');
@@ -106,10 +119,21 @@ describe('settings page', () => {
     await waitFor(sent, (n) => n === first + 2, 10000, 'the second code request');
     expect(await dialog.isVisible()).toBe(true);
     const code = await smsCode(service, service.account(USER).mobile);
-    await dialog.locator('.reset-code input').fill(code);
+    // A wrong code first: the failure is told with the server's message, the dialog stays.
+    const wrong = code.slice(0, -1) + String((Number(code.slice(-1)) + 1) % 10);
+    await dialog.locator('.reset-code input').fill('12ab' + wrong.slice(2));
+    expect(await dialog.locator('.reset-code input').inputValue()).toBe('12' + wrong.slice(2));
+    await dialog.locator('.reset-code input').fill(wrong);
     await dialog.locator('.new-password input').fill('cvc-reset-1');
     await dialog.locator('.new-password-again input').fill('cvc-reset-1');
-    const before = (await readNotices(page)).length;
+    let before = (await readNotices(page)).length;
+    // Enter in a password field confirms, as the button does.
+    await dialog.locator('.new-password-again input').press('Enter');
+    expect(await nextNotice(before)).toEqual({ title: '重置密码失败', text: '验证码错误或已过期' });
+    expect(await dialog.isVisible()).toBe(true);
+    await shot(page, 'reset-password-failed');
+    await dialog.locator('.reset-code input').fill(code);
+    before = (await readNotices(page)).length;
     await dialog.locator('.confirm').click();
     expect((await nextNotice(before)).title).toBe('重置密码成功');
     expect(await dialog.isVisible()).toBe(true);
@@ -136,5 +160,29 @@ describe('settings page', () => {
     page = host.page;
     await page.locator('.login-page').waitFor();
     expect(await page.locator('.login-page .desc').innerText()).toBe('扫码登录CorvaneIM');
+  });
+
+  it('in English after a restart, with the password set by the reset', async () => {
+    await page.evaluate(() => localStorage.setItem('lang', 'en'));
+    await host.stopKeepingHome();
+    host = await restartAppHost(service, host);
+    page = host.page;
+    await page.locator('.login-page').waitFor();
+    await submitPassword(page, service.account(USER).mobile, 'cvc-reset-1');
+    await waitForRoute(page, '/home');
+    await page.locator('.entry.setting').click();
+    await waitForRoute(page, '/home/setting');
+    const labels = await page.locator('.setting-page .switch').allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual([
+      'Enable notifications',
+      'Show message text in notifications',
+      'Exit when the window is closed',
+      'Allow minimizing',
+      'Remember me',
+      'Sync drafts',
+    ]);
+    expect(await page.locator('.setting-page .title').innerText()).toBe('Settings');
+    expect(await page.locator('.setting-page .lang-select').innerText()).toContain('English');
+    await shot(page, 'settings-en');
   });
 });

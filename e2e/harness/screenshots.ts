@@ -1,8 +1,11 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 // Screenshots for looking at the windows by eye, taken only when CVC_SHOTS names a folder.
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.CVC_SHOTS;
-  if (folder) await page.screenshot({ path: path.join(folder, name + '.png') });
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, name + '.png') });
 }
