@@ -104,6 +104,9 @@ describe('favourites page', () => {
     await waitForRoute(page, '/home/fav');
     await waitFor(() => entries().count(), (n) => n === 20, 15000, 'the first page');
     expect(listCursors).toEqual([0]);
+    // The ordinary search box, without the "+" that starts a chat.
+    await page.locator('.fav-page .search-input-container input').waitFor();
+    expect(await page.locator('.fav-page .add-button').count()).toBe(0);
     await shot(page, 'fav-all');
     await category('文件');
     await waitFor(() => listCursors.length, (n) => n === 4, 15000, 'four list requests');

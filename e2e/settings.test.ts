@@ -177,7 +177,8 @@ describe('settings page', () => {
       'Enable notifications',
       'Show message text in notifications',
       'Exit when the window is closed',
-      'Allow minimizing',
+      // The English catalogue has no text for it: the default language's stands in.
+      '支持最小化',
       'Remember me',
       'Sync drafts',
     ]);

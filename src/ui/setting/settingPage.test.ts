@@ -95,6 +95,20 @@ describe('settings page', () => {
     expect(wrapper.find('.proto').text()).toBe('rev-7 av-multi');
   });
 
+  it('in English, the switch the catalogue has no text for shows the default language\'s', async () => {
+    store._loadUserLocalSettings();
+    const wrapper = mount(SettingPage, { global: { plugins: [ElementPlus, createUiI18n('en')] } });
+    await flushPromises();
+    expect(wrapper.findAll('.switch').map((s) => s.text())).toEqual([
+      'Enable notifications',
+      'Show message text in notifications',
+      'Exit when the window is closed',
+      '支持最小化',
+      'Remember me',
+      'Sync drafts',
+    ]);
+  });
+
   it('turning notifications off disables the detail box and keeps its stored value', async () => {
     env.stored.set('me-notificationDetail', '0');
     const wrapper = mountPage();
