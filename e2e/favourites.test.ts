@@ -235,8 +235,16 @@ describe('what the page shows', () => {
     await page.locator('.fav-page .tile').nth(1).click();
     await page.locator('.pswp').waitFor();
     await shot(page, 'fav-media-preview');
-    await page.keyboard.press('Escape');
-    await page.locator('.pswp').waitFor({ state: 'detached' });
+    // The viewer ignores Esc while it is still opening: pressed until it goes.
+    await waitFor(
+      async () => {
+        await page.keyboard.press('Escape');
+        return page.locator('.pswp').count();
+      },
+      (n) => n === 0,
+      10000,
+      'the viewer closed by Esc',
+    );
 
     await category('聊天记录');
     await waitFor(() => entries().count(), (n) => n === 1, 10000, 'the chat record');
