@@ -158,6 +158,9 @@ describe('favourites page', () => {
   it('deleting an item removes it from every category at once', async () => {
     await category('文件');
     await entries().first().click({ button: 'right' });
+    await page.locator('.fav-menu').waitFor();
+    // As a hand would: past the 50 ms in which the menu hooks its document listeners.
+    await page.waitForTimeout(100);
     await page.locator('.fav-menu').getByText('删除', { exact: true }).click();
     await waitFor(() => entries().count(), (n) => n === 0, 10000, 'the file gone');
     await category('全部收藏');

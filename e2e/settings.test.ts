@@ -46,6 +46,10 @@ async function nextNotice(before: number): Promise<ShownNotice> {
 
 async function openDialog(entry: string, dialog: string): Promise<void> {
   await page.locator('.setting-page .change-password').click();
+  await page.locator('.password-menu').waitFor();
+  // The menu hooks its document listeners 50 ms after it opens; one closed sooner keeps them
+  // (and swallows Esc from then on), which no hand is quick enough to cause.
+  await page.waitForTimeout(100);
   await page.locator('.password-menu').getByText(entry, { exact: true }).click();
   await page.locator(dialog).waitFor();
   // Past the dialog's fade-in.
