@@ -132,4 +132,28 @@ describe('$pickContact', () => {
     expect(openModals).toHaveLength(0);
     expect(store.state.pick.users).toEqual([]);
   });
+
+  it('keys in the directory: the arrows move over its rows, the right arrow opens an organization, Enter picks', async () => {
+    pickContact({ users: [user('x')], showOrganization: true });
+    const dialog = await opened();
+    await click(dialog.querySelector('.source.organization'));
+    const key = async (key: string) => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await flushPromises();
+    };
+    await key('ArrowDown');
+    expect(texts(dialog, '.keyboard-active .name')).toEqual(['客户端部']);
+    await key('ArrowRight');
+    expect(texts(dialog, '.organization-step')).toEqual(['公司', '客户端部']);
+    await key('ArrowDown');
+    await key('Enter');
+    expect(store.state.pick.users.map((u) => u.uid)).toEqual(['demo01']);
+    await click(dialog.querySelector('.organization-step'));
+    await key('ArrowDown');
+    await key('Enter');
+    expect(store.state.pick.organizations.map((o) => o.id)).toEqual(['client']);
+    // A picked organization is not opened.
+    await key('ArrowRight');
+    expect(texts(dialog, '.organization-step')).toEqual(['公司']);
+  });
 });
