@@ -1,7 +1,8 @@
 import path from 'node:path';
 import JanusProcess, { type JanusEndpoints } from './janusProcess';
 import JanusApi from './janusApi';
-import RoomRelay, { type ConferenceAccess } from './roomRelay';
+import RoomRelay from './roomRelay';
+import type { ConferenceAccess } from './roomAccess';
 import CallInvites, { type GroupMembership } from './callInvites';
 import { checkIceInterface } from './iceInterface';
 import type { ConferenceRoomRequest, ConferenceRooms } from '../im/imContext';

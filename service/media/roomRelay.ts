@@ -7,87 +7,44 @@ import type { ConferenceRoomRequest } from '../im/imContext';
 import { ErrorCode } from '../../wire';
 import { JanusError, type JanusId, type JanusMessage, type Json } from './janusApi';
 import type JanusApi from './janusApi';
-import type CallInvites from './callInvites';
-import RelayState, { sameOwner, type OwnedHandle, type OwnedSession, type Owner, type Room } from './relayState';
+import RelayState, { type OwnedHandle, type OwnedSession, type Owner, type Room } from './relayState';
+import RoomAccess, { isManager } from './roomAccess';
+import type RoomRelayOptions from './roomRelayOptions';
+import { CONFIGURE_KEYS, badRequest, errorCode, janusFailure, jsepOf, plainObject, pluginData, refused, requestData, streamList } from './relayInput';
 
 // The IM server's relay of room requests to Janus's VideoRoom. Every Janus session and handle
 // belongs to the (user, client id) that opened it; rooms admit only the users the call invited
 // or the conference lets in; Janus's secrets and admin key never reach a client.
 
-export interface ConferenceAccess {
-  /** Owner and managers of the conference with this id, if it is one. */
-  conference(id: string): { owner: string; managers: string[] } | undefined;
-  hasGrant(uid: string, id: string): boolean;
-}
-
-export interface RoomRelayOptions {
-  conferences: ConferenceAccess;
-  invites: CallInvites;
-  /** Sends a room event to the owner's current IM connections. */
-  push: (owner: Owner, event: Json) => void;
-  now: () => number;
-  /** How long an empty room outlives its creation, its last leave and its last invitation. */
-  roomIdleMs: number;
-  recordingsFolder: string;
-  log: (line: string) => void;
-}
-
 const SCREEN_PREFIX = 'screen_sharing_';
-const MAX_LIST = 64;
 const EMPTY = '{}';
-
-const badRequest = (m: string): ImError => ImError.badRequest(m);
-const refused = (m: string): ImError => new ImError(ErrorCode.NotPermitted, m);
-
-function janusFailure(e: unknown): ImError {
-  if (e instanceof ImError) return e;
-  if (e instanceof JanusError) {
-    const code = e.code === JanusError.TIMED_OUT ? ErrorCode.Timeout : e.code === JanusError.STOPPED ? ErrorCode.MediaUnavailable : ErrorCode.ServerError;
-    return new ImError(code, `media server: ${e.message}`);
-  }
-  // fetch's own bound on a request to Janus
-  if (e instanceof Error && e.name === 'TimeoutError') return new ImError(ErrorCode.Timeout, `media server: ${e.message}`);
-  return new ImError(ErrorCode.ServerError, `media server: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/** The plugin's answer data, or undefined. */
-const pluginData = (m: JanusMessage): Json => m.plugindata?.data ?? {};
-const errorCode = (data: Json): number => (typeof data.error_code === 'number' ? data.error_code : 0);
-
-function plainObject(v: unknown, what: string): Json {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw badRequest(`${what} must be an object`);
-  return v as Json;
-}
-
-/** A list of stream choices with only the fields the VideoRoom reads from a client. */
-function streamList(v: unknown, name: string): Json[] {
-  if (!Array.isArray(v) || v.length > MAX_LIST) throw badRequest(`${name} must be a list`);
-  return v.map((item) => {
-    const a = new Args(plainObject(item, name));
-    const out: Json = {};
-    if (a.args('feed') !== undefined) out.feed = a.str('feed', 300);
-    if (a.args('mid') !== undefined) out.mid = a.str('mid', 32);
-    if (a.args('sub_mid') !== undefined) out.sub_mid = a.str('sub_mid', 32);
-    return out;
-  });
-}
-
-function jsepOf(v: unknown, type: 'offer' | 'answer'): Json {
-  const a = new Args(plainObject(v, 'jsep'));
-  if (a.str('type', 16) !== type) throw badRequest(`jsep must be an ${type}`);
-  return { type, sdp: a.str('sdp', 256 * 1024) };
-}
-
-/** The configure keys a publisher may set; anything else (recording paths, ...) stays out. */
-const CONFIGURE_KEYS = ['audio', 'video', 'data', 'bitrate', 'keyframe', 'audiocodec', 'videocodec'] as const;
 
 export default class RoomRelay {
   private readonly state = new RelayState();
+  private readonly access: RoomAccess;
   private api: JanusApi | undefined;
   /** VideoRoom's admin key of the running Janus: rooms are created with it. */
   private adminKey = '';
 
-  constructor(private readonly o: RoomRelayOptions) {}
+  private readonly handlers: Record<string, ((c: RequestContext) => Promise<string>) | undefined> = {
+    create_room: (c) => this.createRoom(c),
+    join_pub: (c) => this.joinPublisher(c, false),
+    join_pub_ss: (c) => this.joinPublisher(c, true),
+    message: (c) => this.message(c),
+    join_sub: (c) => this.joinSubscriber(c),
+    update: (c) => this.update(c),
+    switch: (c) => this.switchStreams(c),
+    trickle: (c) => this.trickle(c),
+    mute: (c) => this.mute(c),
+    unpublish: (c) => this.unpublish(c),
+    leave: (c) => this.leave(c),
+    kick: (c) => this.kick(c),
+    deattach: (c) => this.deattach(c),
+  };
+
+  constructor(private readonly o: RoomRelayOptions) {
+    this.access = new RoomAccess(o.conferences, o.invites, this.state);
+  }
 
   /** Uses this Janus from now on; undefined while none runs. */
   use(api: JanusApi | undefined, adminKey = ''): void {
@@ -108,47 +65,14 @@ export default class RoomRelay {
     const sessionId = Number(r.sessionId);
     if (r.request === 'keepalive') {
       if (r.data !== '') throw badRequest('keepalive carries no data');
-      await this.call(() => api.keepalive(this.ownSession(owner, sessionId).janus));
+      await this.call(() => api.keepalive(this.access.ownSession(owner, sessionId).janus));
       return EMPTY;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(r.data);
-    } catch {
-      throw badRequest('data must be JSON');
-    }
-    const d = new Args(plainObject(parsed, 'data'));
+    const d = requestData(r.data);
     const ctx: RequestContext = { api, owner, roomId: r.roomId, sessionId, d };
-    switch (r.request) {
-      case 'create_room':
-        return this.createRoom(ctx);
-      case 'join_pub':
-        return this.joinPublisher(ctx, false);
-      case 'join_pub_ss':
-        return this.joinPublisher(ctx, true);
-      case 'message':
-        return this.message(ctx);
-      case 'join_sub':
-        return this.joinSubscriber(ctx);
-      case 'update':
-        return this.update(ctx);
-      case 'switch':
-        return this.switchStreams(ctx);
-      case 'trickle':
-        return this.trickle(ctx);
-      case 'mute':
-        return this.mute(ctx);
-      case 'unpublish':
-        return this.unpublish(ctx);
-      case 'leave':
-        return this.leave(ctx);
-      case 'kick':
-        return this.kick(ctx);
-      case 'deattach':
-        return this.deattach(ctx);
-      default:
-        throw badRequest(`unknown room request ${r.request.slice(0, 64)}`);
-    }
+    const handle = this.handlers[r.request];
+    if (!handle) throw badRequest(`unknown room request ${r.request.slice(0, 64)}`);
+    return handle(ctx);
   }
 
   /** A message of a session's long poll that answered no request. */
@@ -227,11 +151,11 @@ export default class RoomRelay {
     const { api, owner, roomId, d } = c;
     const id = d.str('user_id', 300);
     if (id !== (share ? SCREEN_PREFIX : '') + owner.uid) throw refused('a participant publishes under its own id only');
-    this.mustBeAdmitted(owner.uid, roomId);
+    this.access.mustBeAdmitted(owner.uid, roomId);
     const fresh = c.sessionId === 0;
-    const session = fresh ? await this.openSession(api, owner) : this.ownSession(owner, c.sessionId);
+    const session = fresh ? await this.openSession(api, owner) : this.access.ownSession(owner, c.sessionId);
     try {
-      const handle = d.args('handle_id') === undefined || fresh ? await this.attach(api, session) : this.ownHandle(session, d.int('handle_id', 1));
+      const handle = d.args('handle_id') === undefined || fresh ? await this.attach(api, session) : this.access.ownHandle(session, d.int('handle_id', 1));
       const body: Json = { request: 'join', ptype: 'publisher', room: roomId, id };
       const extra = d.optStr('extra', '', 4096);
       if (extra) body.display = extra;
@@ -254,8 +178,8 @@ export default class RoomRelay {
 
   private async message(c: RequestContext): Promise<string> {
     const { api, d } = c;
-    const session = this.ownSession(c.owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(c.owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     const body = new Args(plainObject(d.args('body'), 'body'));
     const request = body.str('request', 32);
     if (request === 'configure' || request === 'publish') {
@@ -275,8 +199,8 @@ export default class RoomRelay {
 
   private async joinSubscriber(c: RequestContext): Promise<string> {
     const { api, owner, roomId, d } = c;
-    this.mustBeAdmitted(owner.uid, roomId);
-    const session = this.ownSession(owner, c.sessionId);
+    this.access.mustBeAdmitted(owner.uid, roomId);
+    const session = this.access.ownSession(owner, c.sessionId);
     const handle = await this.attach(api, session);
     try {
       const body: Json = { request: 'join', ptype: 'subscriber', room: roomId, streams: streamList(d.args('streams'), 'streams') };
@@ -296,8 +220,8 @@ export default class RoomRelay {
 
   private async update(c: RequestContext): Promise<string> {
     const { api, d } = c;
-    const session = this.ownSession(c.owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(c.owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     const body: Json = { request: 'update' };
     if (d.args('subscribe') !== undefined) body.subscribe = streamList(d.args('subscribe'), 'subscribe');
     if (d.args('unsubscribe') !== undefined) body.unsubscribe = streamList(d.args('unsubscribe'), 'unsubscribe');
@@ -310,8 +234,8 @@ export default class RoomRelay {
 
   private async switchStreams(c: RequestContext): Promise<string> {
     const { api, d } = c;
-    const session = this.ownSession(c.owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(c.owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     const data = pluginData(await this.call(() => api.message(session.janus, handle.janus, { request: 'switch', streams: streamList(d.args('streams'), 'streams') })));
     if (errorCode(data)) throw new ImError(ErrorCode.ServerError, `media server: ${String(data.error)}`);
     return EMPTY;
@@ -319,8 +243,8 @@ export default class RoomRelay {
 
   private async trickle(c: RequestContext): Promise<string> {
     const { api, d } = c;
-    const session = this.ownSession(c.owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(c.owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     const cand = new Args(plainObject(d.args('candidate'), 'candidate'));
     const candidate: Json = { candidate: cand.str('candidate', 2048) };
     if (cand.args('sdpMLineIndex') !== undefined) candidate.sdpMLineIndex = cand.int('sdpMLineIndex', 0, 1000);
@@ -331,8 +255,8 @@ export default class RoomRelay {
 
   private async mute(c: RequestContext): Promise<string> {
     const { owner, roomId, d } = c;
-    const session = this.ownSession(owner, c.sessionId);
-    this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(owner, c.sessionId);
+    this.access.ownHandle(session, d.int('handle_id', 1));
     const room = this.state.rooms.get(roomId);
     if (!room || !this.state.sessionsIn(roomId).includes(session)) throw refused('not in this room');
     room.mute.set(owner.uid, { a: d.bool('a'), v: d.bool('v') });
@@ -347,8 +271,8 @@ export default class RoomRelay {
 
   private async unpublish(c: RequestContext): Promise<string> {
     const { api, d } = c;
-    const session = this.ownSession(c.owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(c.owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     const data = pluginData(await this.call(() => api.message(session.janus, handle.janus, { request: 'unpublish' })));
     const code = errorCode(data);
     // Unpublishing what is not published leaves the state the client asked for.
@@ -360,15 +284,15 @@ export default class RoomRelay {
     const { api, owner, roomId, d } = c;
     const destroy = d.args('destroy') === undefined ? false : d.bool('destroy');
     const room = this.state.rooms.get(roomId);
-    const mayDestroy = destroy && this.mayDestroy(owner.uid, roomId);
+    const mayDestroy = destroy && this.access.mayDestroy(owner.uid, roomId);
     if (c.sessionId === 0 && d.args('handle_id') === undefined) {
       // A callee still ringing when the caller hung up: nothing to leave, maybe a room to end.
       if (mayDestroy && room) await this.call(() => this.destroyRoom(room));
       return EMPTY;
     }
-    const session = this.ownSession(owner, c.sessionId);
+    const session = this.access.ownSession(owner, c.sessionId);
     if (d.args('handle_id') !== undefined) {
-      const handle = this.ownHandle(session, d.int('handle_id', 1));
+      const handle = this.access.ownHandle(session, d.int('handle_id', 1));
       if (handle.role) await this.quietly(() => api.message(session.janus, handle.janus, { request: 'leave' }), 'leave');
     }
     if (mayDestroy && room) await this.call(() => this.destroyRoom(room));
@@ -379,9 +303,9 @@ export default class RoomRelay {
   private async kick(c: RequestContext): Promise<string> {
     const { api, owner, roomId, d } = c;
     const room = this.state.rooms.get(roomId);
-    if (!room || !this.mayManage(owner.uid, roomId)) throw refused('only the room\'s creator or the conference\'s managers may remove participants');
-    const session = this.ownSession(owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    if (!room || !this.access.mayManage(owner.uid, roomId)) throw refused('only the room\'s creator or the conference\'s managers may remove participants');
+    const session = this.access.ownSession(owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     const data = pluginData(await this.call(() => api.message(session.janus, handle.janus, { request: 'kick', room: roomId, id: d.str('user', 300), secret: room.secret })));
     if (errorCode(data)) throw new ImError(ErrorCode.ServerError, `media server: ${String(data.error)}`);
     return EMPTY;
@@ -389,47 +313,11 @@ export default class RoomRelay {
 
   private async deattach(c: RequestContext): Promise<string> {
     const { api, d } = c;
-    const session = this.ownSession(c.owner, c.sessionId);
-    const handle = this.ownHandle(session, d.int('handle_id', 1));
+    const session = this.access.ownSession(c.owner, c.sessionId);
+    const handle = this.access.ownHandle(session, d.int('handle_id', 1));
     if (handle.role) await this.quietly(() => api.message(session.janus, handle.janus, { request: 'leave' }), 'leave');
     await this.call(() => this.detach(api, handle));
     return EMPTY;
-  }
-
-  // --- rules ----------------------------------------------------------------------------
-
-  private admits(uid: string, roomId: string): boolean {
-    const conf = this.o.conferences.conference(roomId);
-    if (conf) return isManager(conf, uid) || this.o.conferences.hasGrant(uid, roomId);
-    return this.state.rooms.get(roomId)?.creator === uid || this.o.invites.admits(roomId, uid);
-  }
-
-  private mustBeAdmitted(uid: string, roomId: string): void {
-    if (!this.admits(uid, roomId)) throw refused('not admitted to this room');
-  }
-
-  /** Kicking: a call's creator, a conference's owner and managers. */
-  private mayManage(uid: string, roomId: string): boolean {
-    const conf = this.o.conferences.conference(roomId);
-    if (conf) return isManager(conf, uid);
-    return this.state.rooms.get(roomId)?.creator === uid;
-  }
-
-  /** Ending the room: any admitted member of a call, only the managers of a conference. */
-  private mayDestroy(uid: string, roomId: string): boolean {
-    return this.o.conferences.conference(roomId) ? this.mayManage(uid, roomId) : this.admits(uid, roomId);
-  }
-
-  private ownSession(owner: Owner, client: number): OwnedSession {
-    const s = this.state.session(client);
-    if (!s || !sameOwner(s.owner, owner)) throw refused('no such media session of this client');
-    return s;
-  }
-
-  private ownHandle(session: OwnedSession, client: number): OwnedHandle {
-    const h = session.handles.get(client);
-    if (!h) throw refused('no such handle in this media session');
-    return h;
   }
 
   // --- Janus ----------------------------------------------------------------------------
@@ -501,8 +389,4 @@ interface RequestContext {
   roomId: string;
   sessionId: number;
   d: Args;
-}
-
-function isManager(conf: { owner: string; managers: string[] }, uid: string): boolean {
-  return conf.owner === uid || conf.managers.includes(uid);
 }
