@@ -222,6 +222,9 @@ describe('recall and the sender menu', () => {
     await page.evaluate(() => document.querySelector('.message-input-container .input')!.replaceChildren());
 
     await page.locator('.message-in-container img.avatar').first().click({ button: 'right' });
+    await page.locator('.message-context-menu').waitFor();
+    // Past the 50 ms in which the menu hooks its document listeners, as a hand would be.
+    await page.waitForTimeout(100);
     await page.locator('.message-context-menu').getByText('@李四').click();
     await waitFor(() => input().innerText(), (t) => t.replace(/\u00A0/g, ' ') === '@李四 ', 5000, 'the sender mention');
     await page.keyboard.type('你好');

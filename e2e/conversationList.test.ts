@@ -77,6 +77,9 @@ async function rowMenu(target: string): Promise<string[]> {
   await row(target).click({ button: 'right' });
   const menu = page.locator('.conversation-menu');
   await menu.waitFor();
+  // As a hand would: past the 50 ms in which the menu hooks its document listeners (a menu
+  // closed sooner keeps them and stays deaf to the next outside click).
+  await page.waitForTimeout(100);
   return menu.locator('.mx-context-menu-item .label').allInnerTexts();
 }
 
