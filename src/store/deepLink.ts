@@ -11,7 +11,7 @@ const OPENABLE_TYPES: ReadonlySet<number> = new Set([
 ]);
 
 /** A missing key reads as 0; anything but a whole number is refused. */
-function wholeNumber(text: string | null): number | null {
+export function wholeNumber(text: string | null): number | null {
   if (text === null) return 0;
   if (!/^\d+$/.test(text)) return null;
   return Number(text);
