@@ -158,8 +158,8 @@ export default class ConversationListStore {
     this.core.cvc.quitGroup(groupId, [0], null, () => this.parts.currentConversation.setCurrentConversationInfo(null), logFailure('quitGroup'));
   }
 
-  subscribeChannel(channelId: string, listen: boolean): void {
-    this.core.cvc.listenChannel(channelId, listen, undefined, logFailure('listenChannel'));
+  subscribeChannel(channelId: string, listen: boolean, onSuccess?: () => void): void {
+    this.core.cvc.listenChannel(channelId, listen, onSuccess, logFailure('listenChannel'));
   }
 
   deleteFriend(userId: string): void {

@@ -1,3 +1,4 @@
+import Config from '../../config';
 import store from '../../store/store';
 import type UserInfo from '../../model/userInfo';
 import type { ContactPickerOptions } from '../crossWindowHandlers';
@@ -6,6 +7,12 @@ import PickUserView from './PickUserView.vue';
 
 // The contact picker dialog service every view reaches as `$pickContact`: it opens the picker
 // and returns at once; the caller learns the result through its callbacks.
+
+/** The contacts offered for a chat or a group: favourites, then friends, without the file-transfer account. */
+export function contactsToPick(): UserInfo[] {
+  const { contact } = store.state;
+  return [...contact.favContactList, ...contact.friendList].filter((u) => u.uid !== Config.FILE_HELPER_ID);
+}
 
 export default function pickContact(options: ContactPickerOptions): void {
   const { contact } = store.state;
