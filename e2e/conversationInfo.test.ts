@@ -309,6 +309,14 @@ describe('the single panel', () => {
     expect([...members].sort()).toEqual([A, B, C]);
     expect(await panel(a).count()).toBe(0);
   });
+
+  it('the chat with the file-transfer account offers no group', async () => {
+    await open(a, Config.FILE_HELPER_ID, ConversationType.Single, false);
+    await openPanel(a);
+    await panel(a).locator('.user-item').first().waitFor();
+    expect(await panel(a).locator('.add-member').count()).toBe(0);
+    await closePanel(a);
+  });
 });
 
 describe('the secret panel', () => {
@@ -323,7 +331,8 @@ describe('the secret panel', () => {
     const list = a.locator('.el-dialog.list-item-modal');
     await list.locator('.list-item').first().waitFor();
     expect(await list.locator('.list-item').allInnerTexts()).toEqual(['不销毁', '3秒', '10秒', '30秒', '1 分钟', '10 分钟']);
-    await a.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    // Past the opening transition (one cut short by another ends it as well).
+    await a.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
     await shot(a, 'info-secret-list');
     await list.locator('.list-item', { hasText: '10 分钟' }).click();
     await list.waitFor({ state: 'detached' });
