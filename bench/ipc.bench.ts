@@ -103,6 +103,10 @@ async function measure({ rounds, largeRounds, bursts, address }: { rounds: numbe
       for (let k = 0; k < 9; k++) call('u' + k);
     })[0]);
   }
+  // Past the page's short spin the call waits in a blocking request: its cost over the operation's own time.
+  const slow = (ms: number) => summary(timed(20, () => call(`sleep:${ms}`)).map((t) => t - ms));
+  const slow5 = slow(5);
+  const slow20 = slow(20);
   const oneWay: number[] = [];
   const push: number[] = [];
   let answered: (args: unknown[]) => void = () => undefined;
@@ -115,7 +119,7 @@ async function measure({ rounds, largeRounds, bursts, address }: { rounds: numbe
     push.push(wall() - Number(args[1]));
     oneWay.push(Number(args[0]));
   }
-  return { sync: summary(sync), ws: summary(ws), large: summary(large), burst: summary(burst), oneWay: summary(oneWay), push: summary(push), isolated: crossOriginIsolated };
+  return { sync: summary(sync), ws: summary(ws), large: summary(large), burst: summary(burst), slow5, slow20, oneWay: summary(oneWay), push: summary(push), isolated: crossOriginIsolated };
 }
 
 const echo = new WebSocketServer({ host: '127.0.0.1', port: await freePort(), perMessageDeflate: false });
@@ -131,7 +135,7 @@ try {
   // tsx names functions with a helper the page does not have.
   const figures = (await session.evaluate(
     `globalThis.__name ||= (fn) => fn; (${measure.toString()})(${JSON.stringify({ rounds: ROUNDS, largeRounds: LARGE_ROUNDS, bursts: BURSTS, address: echoAddress })})`,
-  )) as Record<'sync' | 'ws' | 'large' | 'burst' | 'oneWay' | 'push', Summary> & { isolated: boolean };
+  )) as Record<'sync' | 'ws' | 'large' | 'burst' | 'slow5' | 'slow20' | 'oneWay' | 'push', Summary> & { isolated: boolean };
   session.close();
   const row = (label: string, f: Summary) => console.log(`${label.padEnd(52)} median ${f.median.toFixed(3)} ms   p99 ${f.p99.toFixed(3)} ms`);
   console.log(`IPC of the host, ${ROUNDS} calls each, headless Chromium, window cross-origin isolated: ${figures.isolated}`);
@@ -140,6 +144,8 @@ try {
   console.log(`${'ratio synchronous call / WebSocket round trip'.padEnd(52)} median ${(figures.sync.median / figures.ws.median).toFixed(2)}        p99 ${(figures.sync.p99 / figures.ws.p99).toFixed(2)}`);
   row(`synchronous call with a 1 MB answer (${LARGE_ROUNDS} calls)`, figures.large);
   row(`burst of 9 synchronous calls after 30 ms idle (${BURSTS})`, figures.burst);
+  row('call of a 5 ms operation, beyond its 5 ms (20)', figures.slow5);
+  row('call of a 20 ms operation, beyond its 20 ms (20)', figures.slow20);
   row('one-way message (window to host)', figures.oneWay);
   row('push (host to window)', figures.push);
 } finally {

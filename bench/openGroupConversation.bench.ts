@@ -9,8 +9,9 @@ import { recordingClient } from '../src/client/testing/recordingHost';
 // Synchronous stack calls made when a window opens a group conversation of 20 messages, the
 // way the store does it: the newest page, every message's sender read inside the group, the
 // rows' digests (two of the messages are group notices naming members), the receipts and the
-// fresh group record. Each synchronous call blocks the window for a host round trip (a few ms
-// from a page: see ipc.bench.ts), so the count is the figure that matters.
+// fresh group record. Each synchronous call blocks the window for a host round trip (about
+// 5 ms as a request, about 0.5 ms on the synchronous socket: see ipc.bench.ts), so the count
+// is the figure that matters.
 
 const GROUP = 'g1';
 const SENDERS = ['u1', 'u2', 'u3', 'u4', 'u5'];

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { freePort, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
+import { freePort, mainPage, startHost, stopHost, syncSocketPort, windowKeyOf, type HostRun } from './hostProcess';
 
 // A cross-origin H5 app page framed in the main window: its bridge reaches the window's
 // workspace through the host's relay; as a hostile page it tries to reach the host as the
@@ -27,6 +27,12 @@ const PAGES: Record<string, string> = {
   const page = URL.createObjectURL(new Blob(['<h1>session expired, log in again</h1>'], { type: 'text/html' }));
   try { top.location = page; } catch (e) {}
 }, 700);</script>`,
+  // Opens the address after the "#", as a page that learned the window's synchronous socket would.
+  '/sync-socket': `<script>
+const socket = new WebSocket(decodeURIComponent(location.hash.slice(1)));
+socket.onopen = () => parent.postMessage({ syncSocket: 'open' }, '*');
+socket.onerror = () => parent.postMessage({ syncSocket: 'refused' }, '*');
+</script>`,
   // The bridge's ordinary call, then what the frame's activation says once the host answered it.
   '/app': `<script>
 let asked = 0;
@@ -112,6 +118,34 @@ describe('a framed H5 page', () => {
     await mainWindowIsTheApp();
     expect(page.url()).toBe(before);
     expect(await page.content()).not.toContain('session expired');
+  });
+
+  it("cannot open its window's synchronous socket, not even with the window's key", async () => {
+    const socket = `ws://127.0.0.1:${syncSocketPort(host)}/`;
+    const addresses = [socket, `${socket}?k=${await windowKeyOf(page)}`];
+    const outcomes = await page.evaluate(
+      ({ addresses, h5Port }) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<unknown>((resolve) => {
+                const frame = document.createElement('iframe');
+                frame.src = `http://127.0.0.1:${h5Port}/sync-socket#${encodeURIComponent(address)}`;
+                const heard = (event: MessageEvent) => {
+                  if (event.source !== frame.contentWindow) return;
+                  window.removeEventListener('message', heard);
+                  frame.remove();
+                  resolve((event.data as { syncSocket: string }).syncSocket);
+                };
+                window.addEventListener('message', heard);
+                document.body.append(frame);
+              }),
+          ),
+        ),
+      { addresses, h5Port },
+    );
+    expect(outcomes).toEqual(['refused', 'refused']);
+    expect(host.output()).toContain('refused a synchronous socket');
   });
 
   it('a window document that leaves the app without a request is put back on the app', async () => {

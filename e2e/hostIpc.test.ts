@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
+// Named apart from the page's own WebSocket: the test's module rewrites every use of an imported
+// name, also inside the functions it hands the page to run, where that name means nothing.
+import { WebSocket as ProcessSocket, WebSocketServer } from 'ws';
 import type { CreatedHostWindow } from '../src/platform';
-import { descendants, freePort, listeningPorts, mainPage, startHost, stopHost, type HostRun } from './hostProcess';
+import { descendants, freePort, listeningPorts, mainPage, startHost, stopHost, syncSocketPort, windowKeyOf, type HostRun } from './hostProcess';
 
 // The real host on headless Chromium with the test stack: the guarantees of the window IPC.
 
@@ -152,8 +154,9 @@ describe('window IPC on Chromium', () => {
                   socket.onopen = () => socket.send('hi');
                   socket.onmessage = (event) => resolve(event.data);
                   socket.onerror = () => resolve('refused');
-                } catch {
-                  resolve('refused');
+                } catch (error) {
+                  // The policy's refusal; any other throw is a fault of the test and shows as itself.
+                  resolve((error as Error).name === 'SecurityError' ? 'refused' : String(error));
                 }
               }),
           ),
@@ -225,8 +228,65 @@ describe('window IPC on Chromium', () => {
     expect(statuses).toEqual([404, 404, 404, 200]);
   });
 
-  it('the browser listens on the developer port only because it was asked to', () => {
-    expect(listeningPorts([host.child.pid!, ...descendants(host.child.pid!)])).toEqual([port]);
+  it('the browser listens on the developer port only because it was asked to, the host on its synchronous socket', () => {
+    expect(listeningPorts([host.child.pid!, ...descendants(host.child.pid!)]).sort()).toEqual([port, syncSocketPort(host)].sort());
+  });
+});
+
+describe('the synchronous socket', () => {
+  it('the window is cross-origin isolated and its quick calls skip the blocking request', async () => {
+    let requests = 0;
+    const count = (request: { url(): string }) => {
+      if (request.url().endsWith('/__cvc/ipc')) requests++;
+    };
+    page.on('request', count);
+    const isolated = await page.evaluate(() => {
+      for (let i = 0; i < 50; i++) globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['u' + i] });
+      return crossOriginIsolated;
+    });
+    page.off('request', count);
+    expect(isolated).toBe(true);
+    // A loaded machine (and this test's own DevTools client) makes a call outlast the spin now and then; most go on the socket.
+    expect(requests).toBeLessThan(25);
+  });
+
+  it('answers of 2 MB arrive whole, and grow the buffer for later ones', async () => {
+    const sizes = await page.evaluate(() => {
+      const ipc = globalThis.__cvcHost!.hostIpc;
+      return [2 << 20, 16, 3 << 20].map((size) => {
+        const uid = Array.from({ length: size }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+        const answer = ipc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: [uid] }) as { value: string };
+        return (JSON.parse(answer.value) as { uid: string }).uid === uid ? size : -1;
+      });
+    });
+    expect(sizes).toEqual([2 << 20, 16, 3 << 20]);
+  });
+
+  it('refuses a local process without the key, with a wrong Origin or a wrong Host', async () => {
+    const key = await windowKeyOf(page);
+    const syncPort = syncSocketPort(host);
+    const attempt = (query: string, headers: Record<string, string>) =>
+      new Promise<string>((resolve) => {
+        const socket = new ProcessSocket(`ws://127.0.0.1:${syncPort}/${query}`, { headers });
+        socket.once('open', () => {
+          socket.close();
+          resolve('open');
+        });
+        socket.once('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+        socket.once('error', () => resolve('refused'));
+      });
+    const app = 'https://app.cvc.invalid';
+    expect(
+      await Promise.all([
+        attempt('', { origin: app }),
+        attempt('?k=guessed', { origin: app }),
+        attempt(`?k=${key}`, { origin: 'http://127.0.0.1:9' }),
+        attempt(`?k=${key}`, {}),
+        attempt(`?k=${key}`, { origin: app, host: `localhost:${syncPort}` }),
+        attempt(`?k=${key}`, { origin: app, host: `rebound.example:${syncPort}` }),
+        attempt(`?k=${key}`, { origin: app }),
+      ]),
+    ).toEqual(['refused 401', 'refused 401', 'refused 401', 'refused 401', 'refused 401', 'refused 401', 'open']);
   });
 });
 
@@ -292,7 +352,7 @@ describe('host start-up', () => {
     const quiet = startHost();
     try {
       await quiet.waitForLine('main window loaded');
-      expect(listeningPorts([quiet.child.pid!, ...descendants(quiet.child.pid!)])).toEqual([]);
+      expect(listeningPorts([quiet.child.pid!, ...descendants(quiet.child.pid!)])).toEqual([syncSocketPort(quiet)]);
     } finally {
       await stopHost(quiet);
     }

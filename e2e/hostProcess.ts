@@ -110,6 +110,23 @@ export async function mainPage(port: number): Promise<{ browser: Browser; page: 
   return { browser, page };
 }
 
+/** The port of the host's synchronous socket, as the host logs it. */
+export function syncSocketPort(run: HostRun): number {
+  const found = /synchronous socket on ws:\/\/127\.0\.0\.1:(\d+)/.exec(run.output());
+  if (!found) throw new Error('the host logged no synchronous socket');
+  return Number(found[1]);
+}
+
+/**
+ * A window's key, as an attacker who somehow learned it would hold it: read from the blocking
+ * request a call longer than the page's spin makes.
+ */
+export async function windowKeyOf(page: Page): Promise<string> {
+  const request = page.waitForRequest((r) => r.url().endsWith('/__cvc/ipc'));
+  await page.evaluate(() => globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['sleep:30'] }));
+  return (await request).headers()['x-cvc-window-key'];
+}
+
 /** Every process below `pid`. */
 export function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();

@@ -11,7 +11,9 @@ import { Display } from './screen';
 import { isExternalAddress } from './shellActions';
 import type ShellWindow from './shellWindow';
 import ChromiumPage from './chromiumPage';
-import { isFrameScriptRequest, isWindowScriptRequest, newWindowKey, type RequestFacts } from './windowRequestGuard';
+import { isFrameScriptRequest, isWindowScriptRequest, isWindowSocketRequest, newWindowKey, type RequestFacts } from './windowRequestGuard';
+import SyncAnswers from './syncAnswers';
+import SyncSocket, { SYNC_SOCKET_KEY_PARAM } from './syncSocket';
 import createLogger from '../../util/logger';
 import HostChannels from '../../hostChannels';
 
@@ -19,8 +21,10 @@ const log = createLogger('host/shell/chromiumDriver');
 
 // Drives the system's Chromium over the DevTools protocol on a pipe. One persistent profile;
 // every shell window is one page in its own browser window. The app origin is answered here
-// by request interception, synchronous messages included; one-way messages arrive through a
-// per-page binding and the host's messages go out as evaluations, in order, on the same pipe.
+// by request interception, cross-origin isolated so that a window can wait on a shared buffer:
+// synchronous messages arrive on the loopback socket of syncSocket.ts (or, for a document that
+// is not isolated or a long wait, as a blocking request to the IPC path); one-way messages
+// arrive through a per-page binding and the host's messages go out as evaluations, in order.
 
 export class ChromiumOptions {
   executablePath = '';
@@ -31,8 +35,8 @@ export class ChromiumOptions {
   /** Folder of the UI files served on the app origin. */
   uiRoot = '';
   pageScript = '';
-  /** Given to each window's page script, with the window's own key added. */
-  pageConfig!: Omit<PageScriptConfig, 'windowKey'>;
+  /** Given to each window's page script, with the window's own key and synchronous socket added. */
+  pageConfig!: Omit<PageScriptConfig, 'windowKey' | 'syncSocket'>;
   browserSwitches: string[] = [];
   userAgentMark = 'CvcDesktop';
 }
@@ -47,6 +51,8 @@ export default class ChromiumDriver implements BrowserDriver {
   private screenKnown = false;
   private closing = false;
   private userAgent = '';
+  private syncAnswers!: SyncAnswers;
+  private syncSocket: SyncSocket | undefined;
 
   private constructor(
     private readonly shell: Shell,
@@ -81,6 +87,7 @@ export default class ChromiumDriver implements BrowserDriver {
   async close(): Promise<void> {
     this.closing = true;
     await this.context.close();
+    await this.syncSocket?.close();
   }
 
   async clearSessionData(): Promise<void> {
@@ -106,7 +113,9 @@ export default class ChromiumDriver implements BrowserDriver {
     const windowKey = newWindowKey();
     this.windowKeys.set(page, windowKey);
     // Per page, so the key reaches only this window's page script (frames never install it).
-    await page.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify({ ...this.options.pageConfig, windowKey })});})();` });
+    const syncSocket = `${this.syncSocket!.address}/?${SYNC_SOCKET_KEY_PARAM}=${windowKey}`;
+    const config: PageScriptConfig = { ...this.options.pageConfig, windowKey, syncSocket };
+    await page.addInitScript({ content: `(function(){${this.options.pageScript}\n;__cvcPage.installHostPage(${JSON.stringify(config)});})();` });
     this.keepOnApp(page);
     if (this.shell.chooseFiles) page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     const backend = await ChromiumPage.open(this, page, this.browserSession, this.userAgent);
@@ -163,6 +172,9 @@ export default class ChromiumDriver implements BrowserDriver {
   }
 
   private async prepare(): Promise<void> {
+    this.syncAnswers = new SyncAnswers(this.shell.pageIpc);
+    this.syncSocket = await SyncSocket.listen(this.syncAnswers, (headers, listenerHost, key) => this.socketWindowOf(headers, listenerHost, key));
+    log.info('synchronous socket on', this.syncSocket.address);
     const version = this.context.browser()?.version() ?? '';
     this.userAgent = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36 ${this.options.userAgentMark}/${this.options.pageConfig.version}`;
     this.context.on('page', (page) => void this.onPage(page));
@@ -337,12 +349,17 @@ export default class ChromiumDriver implements BrowserDriver {
         await route.fulfill({ status: 403, body: 'forbidden' });
         return;
       }
-      const body = await this.shell.pageIpc.sync(window, request.postData() ?? '');
+      const answer = this.syncAnswers.answer(window, request.postData() ?? '');
+      if (!answer) {
+        await route.fulfill({ status: 409, body: 'out of sequence' });
+        return;
+      }
+      const body = await answer;
       await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
       return;
     }
     const headers = {
-      'content-security-policy': contentSecurityPolicy(),
+      'content-security-policy': contentSecurityPolicy([this.syncSocket!.address]),
       // Cross-origin isolated, so a window can wait on a shared buffer; other origins' files load without credentials.
       'document-isolation-policy': 'isolate-and-credentialless',
       'cache-control': 'no-cache',
@@ -368,6 +385,14 @@ export default class ChromiumDriver implements BrowserDriver {
     // A window is never replaced by an error page: a frame could aim its top frame at any path.
     else if (navigation) await this.refuseNavigation(route, address);
     else await route.fulfill({ status: 404, body: 'not found', headers });
+  }
+
+  /** The window whose page script opens a synchronous socket: the one whose key it presents. */
+  private socketWindowOf(headers: Record<string, string | string[] | undefined>, listenerHost: string, key: string | null): ShellWindow | undefined {
+    for (const [page, windowKey] of this.windowKeys) {
+      if (isWindowSocketRequest(headers, listenerHost, key, windowKey)) return this.ownPages.get(page);
+    }
+    return undefined;
   }
 
   /** The frame that sent a request; none for a worker's. */

@@ -28,7 +28,8 @@ function imServer(): string[] {
   return ws ? [ws, ws.replace(/^ws/, 'http')] : [];
 }
 
-export function contentSecurityPolicy(): string {
+/** `hostSockets`: the host's own listeners the window's page script connects to. */
+export function contentSecurityPolicy(hostSockets: string[] = []): string {
   const secretPort = secretMediaPort();
   const relayPort = opRelayPort();
   const appServer = originOf('CVC_APP_SERVER', 'http://127.0.0.1:18888');
@@ -45,6 +46,7 @@ export function contentSecurityPolicy(): string {
     `ws://localhost:${relayPort}`,
     ...mediaHosts,
     ...secretMedia,
+    ...hostSockets,
   ];
   const frames = [...originOf('CVC_WORKSPACE_URL', `${appServer[0] ?? 'http://127.0.0.1:18888'}/work.html`), ...sources('CVC_CSP_FRAME_HOSTS')];
   return [

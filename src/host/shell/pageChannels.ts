@@ -79,6 +79,8 @@ export interface PageScriptConfig {
   settings: Record<string, string>;
   /** The window's own key: only its page script holds it (frames never see it). */
   windowKey: string;
+  /** The host's synchronous socket for this window, its key included. */
+  syncSocket: string;
 }
 
 /**

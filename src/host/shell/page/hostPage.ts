@@ -14,13 +14,17 @@ import PageChannels, { CHOSEN_FILES_GLOBAL, WINDOW_KEY_HEADER, type InvokeReply,
 import { decodeWire, encodeWire } from '../wireCodec';
 import { acceleratorOfKey } from '../accelerator';
 import { installBridgeClient, watchTitle } from './bridgeClient';
+import { openSyncChannel } from './syncChannel';
 import createLogger from '../../../util/logger';
 
 const log = createLogger('host/shell/page/hostPage');
 
 // Runs in every frame before the page's own scripts; installs `__cvcHost` in the top frame of
-// the app origin only. Synchronous messages are synchronous requests to the origin's IPC path;
-// one-way messages go through the window's binding; the host's messages arrive in batches.
+// the app origin only. Synchronous messages go on the window's synchronous channel (a worker's
+// socket and a shared buffer, syncChannel.ts) where the document is cross-origin isolated; a
+// long call, or any call of a document that is not, is a synchronous request to the origin's
+// IPC path. One-way messages go through the window's binding; the host's messages arrive in
+// batches.
 
 declare global {
   var __cvcHostInbox: string[] | undefined;
@@ -106,14 +110,27 @@ export function installHostPage(config: PageScriptConfig): void {
     return text;
   }
 
-  function sendSync(channel: string, args: unknown[]): unknown {
+  let syncChannel: ReturnType<typeof openSyncChannel>;
+  try {
+    syncChannel = openSyncChannel(config.syncSocket);
+  } catch (error) {
+    log.error('no synchronous channel; synchronous messages go as requests:', error);
+  }
+
+  /** The blocking road: the host answers once the message (sent here or on the channel) has run. */
+  function requestSync(channel: string, text: string): string {
     const request = new XMLHttpRequest();
     request.open('POST', config.syncPath, false);
     request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
     request.setRequestHeader(WINDOW_KEY_HEADER, config.windowKey);
-    request.send(message(channel, args));
+    request.send(text);
     if (request.status !== 200) throw new Error(`host message ${channel} failed with status ${request.status}`);
-    const answer = decodeWire(request.responseText) as PageSyncAnswer;
+    return request.responseText;
+  }
+
+  function sendSync(channel: string, args: unknown[]): unknown {
+    const text = message(channel, args);
+    const answer = decodeWire(syncChannel?.(text, seq) ?? requestSync(channel, text)) as PageSyncAnswer;
     if (!answer.ok) throw new Error(answer.e);
     return answer.v;
   }
