@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import IpcMain from './testing/anyChannelIpcMain';
+import PageIpc from './pageIpc';
+import ShellWindow from './shellWindow';
+import SyncAnswers from './syncAnswers';
+import { decodeWire, encodeWire } from './wireCodec';
+
+const message = (q: number, s = 'doc') => encodeWire({ s, q, c: 'ask', a: [q] });
+
+describe('SyncAnswers', () => {
+  it('runs a message that arrives on the socket and again as a request once, and lets an overtaken one go', async () => {
+    const ipc = new IpcMain();
+    const ran: number[] = [];
+    ipc.on('ask', (event, q) => {
+      ran.push(Number(q));
+      event.returnValue = ran.length;
+    });
+    const answers = new SyncAnswers(new PageIpc(ipc));
+    const window = new ShellWindow(1, { show: false, hostAccess: true });
+    const onSocket = answers.answer(window, message(1));
+    const asRequest = answers.answer(window, message(1));
+    expect(asRequest).toBe(onSocket);
+    expect(decodeWire(await asRequest!)).toEqual({ ok: true, v: 1 });
+    expect(decodeWire(await answers.answer(window, message(2))!)).toEqual({ ok: true, v: 2 });
+    // The socket's copy of a message the request already delivered, with the page gone on.
+    expect(answers.answer(window, message(1))).toBeUndefined();
+    // A reloaded document starts its own sequence.
+    expect(decodeWire(await answers.answer(window, message(1, 'reloaded'))!)).toEqual({ ok: true, v: 3 });
+    expect(ran).toEqual([1, 2, 1]);
+  });
+});
