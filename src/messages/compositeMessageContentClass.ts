@@ -37,6 +37,8 @@ export default class CompositeMessageContent extends MediaMessageContent {
   messages: Message[] = [];
   /** Set once the full list was read from the downloaded overflow file. */
   loaded = false;
+  /** Set when decode read the whole list from the local copy of the overflow file. */
+  readFromLocalCopy = false;
 
   constructor() {
     super(MessageContentType.Composite_Message, MessageContentMediaType.General);
@@ -106,6 +108,7 @@ export default class CompositeMessageContent extends MediaMessageContent {
       text = tempFileAccess().readText(this.localPath);
       if (text === undefined) log.info('media composite message not downloaded', this.remotePath);
     }
+    this.readFromLocalCopy = text !== undefined;
     if (text === undefined) {
       if (!payload.binaryContent) throw new Error('composite: no binary content');
       text = contentContext.b64_to_utf8(payload.binaryContent);

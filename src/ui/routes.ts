@@ -8,6 +8,8 @@ import FileRecordPage from './files/FileRecordPage.vue';
 import WorkspacePage from './workspace/WorkspacePage.vue';
 import SettingPage from './setting/SettingPage.vue';
 import FavPage from './fav/FavPage.vue';
+import MessagePage from './windows/MessagePage.vue';
+import CompositeMessagePage from './windows/CompositeMessagePage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -31,8 +33,8 @@ export const uiRoutes: RouteRecordRaw[] = [
   { path: '/files', name: 'files', component: FileRecordPage },
   // The second "workspace": names are never used to navigate, so the duplicate is harmless.
   { path: '/workspace', name: 'workspace-window', component: WorkspacePage },
-  { path: '/composite', name: 'composite-message', component: EmptyPage },
-  { path: '/message', name: 'message', component: EmptyPage },
+  { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
+  { path: '/message', name: 'message', component: MessagePage },
   { path: '/message-history', name: 'message-history', component: EmptyPage },
   { path: '/conversation-message-history', name: 'conversation-message-history', component: EmptyPage },
   { path: '/conversation-window', name: 'conversation-window', component: EmptyPage },

@@ -6,8 +6,7 @@ import CompositeMessageContent from '../../messages/compositeMessageContent';
 import type Message from '../../messages/message';
 import PreviewItem from '../../store/previewItem';
 import { dateFormat, getFiletypeIcon, humanSize } from '../../api/commonUtil';
-import { escape } from '../../client/base64Text';
-import { defaultLookup } from '../../messages/contentContext';
+import { messageWindowData } from '../windows/messageWindowAddress';
 import createLogger from '../../util/logger';
 
 const log = createLogger('ui/fav/favRules');
@@ -174,5 +173,5 @@ export function messageWindowAddress(item: FavListItem, windowAddress: string): 
   const base = hash < 0 ? new URL(windowAddress).origin + route : windowAddress.slice(0, hash) + '#' + route;
   const { _timeStr, _fileIconName, _sizeStr, _content, _message, ...kept } = item;
   void [_timeStr, _fileIconName, _sizeStr, _content, _message];
-  return base + '?data=' + escape(defaultLookup.utf8_to_b64(JSON.stringify(kept)));
+  return base + '?data=' + messageWindowData(kept);
 }

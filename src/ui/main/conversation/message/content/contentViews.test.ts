@@ -16,6 +16,9 @@ import SoundMessageContent from '../../../../../messages/soundMessageContent';
 import TextMessageContent from '../../../../../messages/textMessageContent';
 import VideoMessageContent from '../../../../../messages/videoMessageContent';
 import FavItem from '../../../../../model/favItem';
+import LinkMessageContent from '../../../../../messages/linkMessageContent';
+import Long from 'long';
+import { compositePreviewKey } from './contentViewKeys';
 import { secretMediaAddress } from '../../../../../store/secretMediaAddress';
 import { outgoingMessage } from '../../../../../store/outgoingMessage';
 
@@ -91,6 +94,36 @@ describe('the content switch', () => {
   ])('%s', (_name, content, selector) => {
     const wrapper = mount(MessageContentContainerView, { props: { message: messageOf(content) }, global });
     expect(wrapper.find(selector).exists()).toBe(true);
+  });
+});
+
+describe('the content switch of the message windows', () => {
+  const sent = (content: MessageContent) => Object.assign(messageOf(content), { direction: 0 });
+  it.each([
+    ['a received text: the white arrow on the left', messageOf(new TextMessageContent('hi')), '.text-message-container', 'arrow in'],
+    ['a sent text: the green arrow on the right', sent(new TextMessageContent('hi')), '.text-message-container', 'arrow out'],
+    ['a sent file: its arrow on the right', sent(new FileMessageContent(null, 'http://h/a.pdf', 'a.pdf', 1)), '.file-message-container', 'arrow card out'],
+    ['a voice: its digest', messageOf(new SoundMessageContent(null, 'http://h/v.amr', 3)), '.unsupport-message', ''],
+    ['a link: unknown, with an arrow', messageOf(new LinkMessageContent()), '.unknown-message', 'arrow in'],
+  ])('%s', (_name, message, selector, classes) => {
+    const wrapper = mount(MessageContentContainerView, { props: { message, inMessageWindow: true }, global });
+    expect(wrapper.find(selector).exists()).toBe(true);
+    for (const name of classes.split(' ').filter(Boolean)) expect(wrapper.classes()).toContain(name);
+    if (!classes) expect(wrapper.classes()).not.toContain('arrow');
+  });
+
+  it('an image or a video asks the hosting page to preview it by uid, and only then', async () => {
+    const asked: unknown[] = [];
+    for (const content of [new ImageMessageContent(null, 'http://h/a.png', 'dGh1bWI='), new VideoMessageContent(null, 'http://h/a.mp4', 'dGh1bWI=', 3)]) {
+      const message = messageOf(content);
+      message.messageUid = Long.fromNumber(41);
+      const provide = { [compositePreviewKey as symbol]: (uid: unknown) => asked.push(String(uid)) };
+      await mount(MessageContentContainerView, { props: { message, inMessageWindow: true }, global: { ...global, provide } }).find('.image-content-container, .video-content-container').trigger('click');
+      // Without a hosting page that previews (the one-message window), a click does nothing.
+      await mount(MessageContentContainerView, { props: { message, inMessageWindow: true }, global }).find('.image-content-container, .video-content-container').trigger('click');
+    }
+    expect(asked).toEqual(['41', '41']);
+    expect(fake.calls).toEqual([]);
   });
 });
 
