@@ -10,6 +10,7 @@ import SettingPage from './setting/SettingPage.vue';
 import FavPage from './fav/FavPage.vue';
 import MessagePage from './windows/MessagePage.vue';
 import CompositeMessagePage from './windows/CompositeMessagePage.vue';
+import ConversationFloatPage from './windows/ConversationFloatPage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -37,7 +38,7 @@ export const uiRoutes: RouteRecordRaw[] = [
   { path: '/message', name: 'message', component: MessagePage },
   { path: '/message-history', name: 'message-history', component: EmptyPage },
   { path: '/conversation-message-history', name: 'conversation-message-history', component: EmptyPage },
-  { path: '/conversation-window', name: 'conversation-window', component: EmptyPage },
+  { path: '/conversation-window', name: 'conversation-window', component: ConversationFloatPage },
 ];
 
 export function createUiRouter(): Router {

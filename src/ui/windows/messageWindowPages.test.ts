@@ -14,11 +14,12 @@ import MessageContentType from '../../messages/messageContentType';
 import TextMessageContent from '../../messages/textMessageContent';
 import VideoMessageContent from '../../messages/videoMessageContent';
 import Conversation from '../../model/conversation';
+import { setLogSink } from '../../util/logger';
 
 // The one-message and composite windows on crafted addresses, over a scripted store whose
 // patch names each sender "name of <id>" and stamps the time "12:00".
 
-const fake = vi.hoisted(() => ({ stored: new Map<string, unknown>(), previews: [] as string[], patched: 0 }));
+const fake = vi.hoisted(() => ({ stored: new Map<string, unknown>(), previews: [] as string[], patched: 0, current: [] as unknown[] }));
 
 vi.mock('../../store/store', () => {
   const patch = (m: { from: string; _from?: unknown; _timeStr?: string; messageContent: { messages?: unknown[] } } | null) => {
@@ -36,14 +37,18 @@ vi.mock('../../store/store', () => {
       _patchMessage: patch,
       previewCompositeMessage: (_composite: unknown, uid: unknown) => fake.previews.push(String(uid)),
       previewMessage: () => {},
+      setCurrentConversation: (conversation: unknown) => fake.current.push(conversation),
+      getConversationInfo: (conversation: { target: string }) => ({ conversation: { ...conversation, _target: { _displayName: '群 ' + conversation.target } } }),
       getDownloadingMessageStatus: () => undefined,
     },
   };
 });
+vi.mock('../main/conversation/ConversationWithComposer.vue', () => ({ default: { name: 'ConversationWithComposer', template: '<div class="conversation-stub" />' } }));
 vi.mock('../../platform', () => ({ isDesktopHost: () => false, hostIpc: { send: () => {} }, fs: { existsSync: () => false } }));
 
 const { default: MessagePage } = await import('./MessagePage.vue');
 const { default: CompositeMessagePage } = await import('./CompositeMessagePage.vue');
+const { default: ConversationFloatPage } = await import('./ConversationFloatPage.vue');
 const { loadMediaCompositeMessage, portraitRows } = await import('./messageWindowContent');
 const { messageWindowData } = await import('./messageWindowAddress');
 
@@ -71,7 +76,7 @@ function compositeFavourite(senders: string[]): string {
   return '#/composite?data=' + messageWindowData({ type: T.Composite_Message, title: composite.title, data: composite.encode().binaryContent, convType: 1, convTarget: 'g1', convLine: 0 });
 }
 
-async function open(page: typeof MessagePage | typeof CompositeMessagePage, hash: string) {
+async function open(page: typeof MessagePage | typeof CompositeMessagePage | typeof ConversationFloatPage, hash: string) {
   window.location.hash = hash;
   const wrapper = mount(page, { global });
   await flushPromises();
@@ -82,6 +87,7 @@ beforeEach(() => {
   fake.stored.clear();
   fake.previews = [];
   fake.patched = 0;
+  fake.current = [];
   document.title = 'before';
   install({ getMessageByUid: (uid: unknown) => (fake.stored.get(String(uid)) as Message | undefined) ?? null });
 });
@@ -147,6 +153,29 @@ describe('CompositeMessagePage', () => {
     const wrapper = await open(CompositeMessagePage, '#/composite?messageUid=77');
     await wrapper.findAll('.image-content-container')[1].trigger('click');
     expect(fake.previews).toEqual(['12']);
+  });
+});
+
+describe('ConversationFloatPage', () => {
+  it('makes its conversation current and takes its name as the title', async () => {
+    const wrapper = await open(ConversationFloatPage, '#/conversation-window?type=1&target=g1&line=0');
+    expect(fake.current).toMatchObject([{ type: 1, target: 'g1', line: 0 }]);
+    expect(document.title).toBe('群 g1');
+    expect(wrapper.find('.conversation-stub').exists()).toBe(true);
+  });
+
+  it.each(['type=1&line=0', 'type=x&target=g1&line=0'])('%s shows ^~^ and logs', async (query) => {
+    const lines: string[] = [];
+    const previous = setLogSink((level, scope) => lines.push(`${level} ${scope}`));
+    try {
+      const wrapper = await open(ConversationFloatPage, '#/conversation-window?' + query);
+      expect(wrapper.text()).toBe('^~^');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(fake.current).toEqual([]);
+    expect(document.title).toBe('before');
+    expect(lines).toEqual(['warn ui/windowQuery']);
   });
 });
 
