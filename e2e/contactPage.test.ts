@@ -178,6 +178,20 @@ describe('contact page', () => {
     expect(await page.locator('.friends .user-item.active').isVisible()).toBe(true);
   });
 
+  it('a long contact result expands by its show-all line and the results stay open', async () => {
+    const field = page.locator('.contact-list-panel #searchInput');
+    await field.click();
+    await field.fill('很长的名字');
+    const results = page.locator('.contact-list-panel .search-result-container');
+    const showAll = results.locator('.show-all');
+    await showAll.first().waitFor({ timeout: 10000 });
+    await showAll.first().click();
+    await waitFor(() => results.locator('.contact-results .result-item').count(), (n) => n > 4, 5000, 'all contact results');
+    expect(await results.isVisible()).toBe(true);
+    await field.press('Escape');
+    await results.waitFor({ state: 'hidden' });
+  });
+
   it('in English', async () => {
     await page.evaluate(() => {
       const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $i18n: { locale: string } } } } }) | null;

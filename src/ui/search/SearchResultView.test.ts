@@ -188,4 +188,27 @@ describe('SearchResultView', () => {
     expect(asked).toEqual(['王']);
     store.setSearchQuery = original;
   });
+
+  it('results opened while their kept-alive page is out of view take clicks only once the page is in view', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: { template: '<div />' } }] });
+    await router.push('/home');
+    const inView = ref(true);
+    const open = ref(false);
+    const Other = defineComponent({ render: () => h('div', { class: 'other-page' }) });
+    const Page = defineComponent({ render: () => (open.value ? h(SearchResultView, { query: '' }) : h('div')) });
+    wrapper = mount(defineComponent({ render: () => h(KeepAlive, null, [inView.value ? h(Page) : h(Other)]) }), { global: { plugins: [router, createUiI18n()] }, attachTo: document.body });
+    await flushPromises();
+    inView.value = false;
+    await flushPromises();
+    // Another page's search opens the shared results: this page's view mounts out of sight.
+    store.state.search.show = true;
+    open.value = true;
+    await flushPromises();
+    (document.querySelector('.other-page') as HTMLElement).click();
+    expect(store.state.search.show).toBe(true);
+    inView.value = true;
+    await flushPromises();
+    document.body.click();
+    expect(store.state.search.show).toBe(false);
+  });
 });
