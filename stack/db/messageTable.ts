@@ -279,8 +279,10 @@ export default class MessageTable {
   }
 
   /** A page before or after a time, in time order. */
+  /** Before the time 0 means from the newest, as paging from index 0 does. */
   aroundTime(filter: MessageFilter, timestamp: number, before: boolean, count: number): StoredMessage[] {
     const w = filterSql(filter);
+    if (before && timestamp <= 0) return this.ordered(w.sql, w.params, before, count);
     return this.ordered(`${w.sql} AND timestamp ${before ? '<' : '>'} ?`, [...w.params, timestamp], before, count);
   }
 

@@ -91,6 +91,9 @@ describe('message pages', () => {
     expect(before.map((m) => m.timestamp)).toEqual([1_000_070, 1_000_080, 1_000_090, 1_000_100].slice(1));
     const after = parse(stack.getMessagesByTimestamp(single(PEER), [], 1_000_105, false, 2, ''));
     expect(after.map((m) => m.timestamp)).toEqual([1_000_110, 1_000_120]);
+    const newest = parse(stack.getMessagesByTimestamp(single(PEER), [], 0, true, 2, ''));
+    expect(newest.map((m) => m.timestamp)).toEqual(parse(stack.getMessages(single(PEER), [], 0, true, 2, '')).map((m) => m.timestamp));
+    expect(newest).toHaveLength(2);
   });
 });
 
