@@ -11,6 +11,7 @@ import { startAppHost } from '../e2e/harness/appHost';
 import { phone, qrToken } from '../e2e/harness/login';
 import { descendants } from '../e2e/hostProcess';
 import { writeTimeline } from './scale/timeline';
+import { pageToOldest } from './scale/pageToOldest';
 
 const OWNER = 'demo01';
 const PEER = 'demo02';
@@ -82,22 +83,7 @@ console.log(`synchronous stack calls while opening: ${syncCalls.length}`);
 for (const [name, count] of [...byName].sort((a, b) => b[1] - a[1])) console.log(`  ${name}: ${count}`);
 
 // Newest to oldest, as a user drags to the top and waits for each page.
-const scrolled = await page.evaluate(async () => {
-  // No helper functions in here: the page runs this text as it is.
-  const list = document.querySelector<HTMLElement>('.conversation-message-list')!;
-  const start = performance.now();
-  let pages = 0;
-  let rows = document.querySelectorAll('.message-item').length;
-  while (!/没有更多消息|已加载全部消息|No more|All messages/.test(document.querySelector('.top-loader')?.textContent ?? '')) {
-    list.scrollTop = 0;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = document.querySelectorAll('.message-item').length;
-    if (now > rows) pages++;
-    rows = now;
-    if (performance.now() - start > 600_000) break;
-  }
-  return { ms: performance.now() - start, pages, rows };
-});
+const scrolled = await pageToOldest(page, '.conversation-message-list', '.message-item');
 console.log(`newest to oldest: ${scrolled.ms.toFixed(0)} ms, ${scrolled.pages} pages loaded, ${scrolled.rows} rows in the page`);
 const syncWhileScrolling = await page.evaluate(() => (globalThis as unknown as { __syncCalls: string[] }).__syncCalls.length);
 console.log(`synchronous stack calls while scrolling: ${syncWhileScrolling} (${(syncWhileScrolling / Math.max(1, scrolled.pages)).toFixed(1)} a page)`);

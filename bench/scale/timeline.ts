@@ -41,8 +41,19 @@ function conversationOf(i: number, t: Timeline): number {
   return i % Math.ceil(t.total / t.big) === 0 ? 0 : 1 + (i % (CONVERSATIONS - 1));
 }
 
-/** Writes the timeline; answers the number of inbox entries made. */
-export function writeTimeline(service: ServiceHandle, t: Timeline, baseTime: number): number {
+/** One stored message of the owner's timeline, as the owner sees its conversation. */
+export interface TimelineMessage {
+  /** The peer of a single chat, or the group id. */
+  peer: string;
+  group: boolean;
+  outgoing: boolean;
+  /** The sender in a group when the message is not the owner's. */
+  groupSender?: string;
+  payload: WirePayload;
+}
+
+/** Writes messages straight into the service's tables, one second apart from `baseTime`. */
+export function writeMessages(service: ServiceHandle, owner: string, messages: Iterable<TimelineMessage>, baseTime: number): number {
   const db = service.im.db;
   const uidRow = db.prepare('SELECT CAST(COALESCE(MAX(uid), 0) AS TEXT) AS m FROM messages').get() as { m: string };
   let uid = BigInt(uidRow.m) + 1n > 2n ** 53n ? BigInt(uidRow.m) + 1n : 2n ** 53n + 1n;
@@ -50,23 +61,34 @@ export function writeTimeline(service: ServiceHandle, t: Timeline, baseTime: num
     'INSERT INTO messages (uid, conv_type, target, line, sender, payload, content_type, to_users, flag, timestamp) VALUES (?, ?, ?, ?, ?, ?, 1, ?, 3, ?)',
   );
   const inbox = db.prepare('INSERT INTO inbox (owner, uid, conv_type, target, line, in_history) VALUES (?, ?, ?, ?, ?, 1)');
-  let bigLeft = t.big;
+  let i = 0;
   db.transaction(() => {
-    for (let i = 0; i < t.total; i++) {
-      let c = conversationOf(i, t);
-      if (c === 0 && bigLeft-- <= 0) c = 1 + (i % (CONVERSATIONS - 1));
-      const group = c > CONVERSATIONS - 1 - GROUPS;
-      const peer = c === 0 ? t.bigPeer : group ? `bench-g${c}` : `bench-u${c}`;
-      const outgoing = i % 5 === 0;
-      const from = outgoing ? t.owner : group ? `bench-u${(i % 50) + 1}` : peer;
-      const payload: WirePayload = { type: 1, searchableContent: textOf(i) };
-      if (group && i % 11 === 0) Object.assign(payload, { mentionedType: 1, mentionedTargets: [t.owner] });
-      const stored = group ? { type: 1, target: peer } : { type: 0, target: outgoing ? peer : t.owner };
-      const seenAs = group ? { type: 1, target: peer } : { type: 0, target: peer };
+    for (const m of messages) {
+      const from = m.outgoing ? owner : m.group ? (m.groupSender ?? m.peer) : m.peer;
+      const stored = m.group ? { type: 1, target: m.peer } : { type: 0, target: m.outgoing ? m.peer : owner };
+      const seenAs = m.group ? { type: 1, target: m.peer } : { type: 0, target: m.peer };
       const u = uid++;
-      msg.run(u, stored.type, stored.target, 0, from, JSON.stringify(payload), '[]', baseTime + i);
-      inbox.run(t.owner, u, seenAs.type, seenAs.target, 0);
+      msg.run(u, stored.type, stored.target, 0, from, JSON.stringify(m.payload), '[]', baseTime + i++);
+      inbox.run(owner, u, seenAs.type, seenAs.target, 0);
     }
   })();
-  return t.total;
+  return i;
+}
+
+function* timelineMessages(t: Timeline): Generator<TimelineMessage> {
+  let bigLeft = t.big;
+  for (let i = 0; i < t.total; i++) {
+    let c = conversationOf(i, t);
+    if (c === 0 && bigLeft-- <= 0) c = 1 + (i % (CONVERSATIONS - 1));
+    const group = c > CONVERSATIONS - 1 - GROUPS;
+    const peer = c === 0 ? t.bigPeer : group ? `bench-g${c}` : `bench-u${c}`;
+    const payload: WirePayload = { type: 1, searchableContent: textOf(i) };
+    if (group && i % 11 === 0) Object.assign(payload, { mentionedType: 1, mentionedTargets: [t.owner] });
+    yield { peer, group, outgoing: i % 5 === 0, groupSender: `bench-u${(i % 50) + 1}`, payload };
+  }
+}
+
+/** Writes the timeline; answers the number of inbox entries made. */
+export function writeTimeline(service: ServiceHandle, t: Timeline, baseTime: number): number {
+  return writeMessages(service, t.owner, timelineMessages(t), baseTime);
 }

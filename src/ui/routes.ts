@@ -11,6 +11,8 @@ import FavPage from './fav/FavPage.vue';
 import MessagePage from './windows/MessagePage.vue';
 import CompositeMessagePage from './windows/CompositeMessagePage.vue';
 import ConversationFloatPage from './windows/ConversationFloatPage.vue';
+import MessageHistoryPage from './history/MessageHistoryPage.vue';
+import ConversationMessageHistoryPage from './history/ConversationMessageHistoryPage.vue';
 
 // The route table of every UI window. Views navigate by path and always replace the route.
 
@@ -36,8 +38,8 @@ export const uiRoutes: RouteRecordRaw[] = [
   { path: '/workspace', name: 'workspace-window', component: WorkspacePage },
   { path: '/composite', name: 'composite-message', component: CompositeMessagePage },
   { path: '/message', name: 'message', component: MessagePage },
-  { path: '/message-history', name: 'message-history', component: EmptyPage },
-  { path: '/conversation-message-history', name: 'conversation-message-history', component: EmptyPage },
+  { path: '/message-history', name: 'message-history', component: MessageHistoryPage },
+  { path: '/conversation-message-history', name: 'conversation-message-history', component: ConversationMessageHistoryPage },
   { path: '/conversation-window', name: 'conversation-window', component: ConversationFloatPage },
 ];
 
