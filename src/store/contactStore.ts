@@ -276,7 +276,9 @@ export default class ContactStore {
 
   searchConversation(keyword: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): ListedSearchResult[] {
     const results: ListedSearchResult[] = this.core.cvc.searchConversation(keyword, types, lines);
-    for (const result of results) if (result.conversation) result._conversationInfo = this.parts.conversationList.getConversationInfo(result.conversation);
+    const found = results.filter((r): r is ListedSearchResult & { conversation: Conversation } => Boolean(r.conversation));
+    const entries = this.parts.conversationList.getConversationInfos(found.map((r) => r.conversation));
+    found.forEach((result, i) => (result._conversationInfo = entries[i]));
     return results;
   }
 

@@ -51,6 +51,26 @@ describe('list order', () => {
     expect(env.fake.callsOf('getGroupInfo')).toEqual([]);
   });
 
+  it('the entries of found conversations in a few calls, in the order asked, an unlisted one read alone', () => {
+    const { store, env } = startedStore(true);
+    env.fake.entries.push(entry(single('u1')), entry(new Conversation(1, 'g1')));
+    env.fake.groups.set('g1', Object.assign(new GroupInfo(), { target: 'g1', name: 'Team', remark: '' }));
+    env.fake.answers.getGroupInfos = (ids: string[]) => ids.map((id) => env.fake.groups.get(id)!);
+    env.fake.answers.searchConversation = () => [
+      { conversation: new Conversation(1, 'g1'), matchCount: 3, timestamp: 0 },
+      { conversation: single('u1'), matchCount: 1, timestamp: 0 },
+      { conversation: single('gone'), matchCount: 2, timestamp: 0 },
+    ];
+    const found = store.searchConversation('abc');
+    expect(found.map((r) => [r._conversationInfo?.conversation.target, (r._conversationInfo?.conversation._target as { _displayName: string })._displayName])).toEqual([
+      ['g1', 'Team'],
+      ['u1', '用户'],
+      ['gone', '用户'],
+    ]);
+    expect([env.fake.callsOf('getConversationList'), env.fake.callsOf('getConversationInfo')]).toEqual([[[[1, 0], [0]]], [[single('gone')]]]);
+    expect([env.fake.callsOf('getUserInfos').length, env.fake.callsOf('getGroupInfos').length, env.fake.callsOf('getUserInfo').length]).toEqual([1, 1, 0]);
+  });
+
   it('shows the group remark, else its name; time and unread fields', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 5, 10, 12, 0));

@@ -44,29 +44,33 @@ export default class ConversationListStore {
   }
 
   _loadConversationList(types: number[] = [0, 1, 3], lines: number[] = [0]): void {
-    const entries = this.core.cvc.getConversationList(types, lines);
-    const userIds = new Set<string>();
-    const groupIds = new Set<string>();
-    for (const { conversation, lastMessage } of entries) {
-      if (conversation.type === ConversationType.Single) userIds.add(conversation.target);
-      if (conversation.type === ConversationType.Group) groupIds.add(conversation.target);
-      const withSender = conversation.type === ConversationType.Single || conversation.type === ConversationType.Group;
-      if (withSender && lastMessage?.from) userIds.add(lastMessage.from);
-    }
-    const userMap = new Map<string, UserInfo>([...userIds].map((id) => [id, new NullUserInfo(id)]));
-    const groupMap = new Map<string, GroupInfo>([...groupIds].map((id) => [id, new NullGroupInfo(id)]));
-    if (userIds.size) for (const user of this.core.cvc.getUserInfos([...userIds], '')) userMap.set(user.uid, user);
-    if (groupIds.size) for (const group of this.core.cvc.getGroupInfos([...groupIds], false)) groupMap.set(group.target, group);
-
+    const entries = this.patchEntries(this.core.cvc.getConversationList(types, lines), true);
     const state = this.core.state.conversation;
     for (const entry of entries) {
-      this.parts.patch._patchConversationInfo(entry, true, userMap, groupMap);
       if (sameConversation(entry.conversation, state.currentConversationInfo?.conversation)) {
         state.currentConversationInfo = entry;
         this._patchCurrentConversationOnlineStatus();
       }
     }
     state.conversationInfoList = entries;
+  }
+
+  /** Patches entries with one look-up of all their users and one of all their groups. */
+  private patchEntries(entries: ConversationInfo[], patchLastMessage: boolean): ConversationInfo[] {
+    const userIds = new Set<string>();
+    const groupIds = new Set<string>();
+    for (const { conversation, lastMessage } of entries) {
+      if (conversation.type === ConversationType.Single) userIds.add(conversation.target);
+      if (conversation.type === ConversationType.Group) groupIds.add(conversation.target);
+      const withSender = conversation.type === ConversationType.Single || conversation.type === ConversationType.Group;
+      if (patchLastMessage && withSender && lastMessage?.from) userIds.add(lastMessage.from);
+    }
+    const userMap = new Map<string, UserInfo>([...userIds].map((id) => [id, new NullUserInfo(id)]));
+    const groupMap = new Map<string, GroupInfo>([...groupIds].map((id) => [id, new NullGroupInfo(id)]));
+    if (userIds.size) for (const user of this.core.cvc.getUserInfos([...userIds], '')) userMap.set(user.uid, user);
+    if (groupIds.size) for (const group of this.core.cvc.getGroupInfos([...groupIds], false)) groupMap.set(group.target, group);
+    for (const entry of entries) this.parts.patch._patchConversationInfo(entry, patchLastMessage, userMap, groupMap);
+    return entries;
   }
 
   /** Refreshes one entry from the IM client, re-sorts the list and returns the new entry. */
@@ -113,6 +117,23 @@ export default class ConversationListStore {
   /** The IM client's entry, patched; not put into the list. */
   getConversationInfo(conversation: Conversation): ConversationInfo {
     return this.parts.patch._patchConversationInfo(this.core.cvc.getConversationInfo(conversation), false);
+  }
+
+  /**
+   * The entries of several conversations, as `getConversationInfo` gives each, in a few calls:
+   * one read of the list of their kinds, one of their users, one of their groups; a
+   * conversation the list lacks is read alone.
+   */
+  getConversationInfos(conversations: Conversation[]): ConversationInfo[] {
+    if (!conversations.length) return [];
+    const keyOf = (c: ConversationKey) => `${c.type}/${c.line ?? 0}/${c.target}`;
+    const types = [...new Set(conversations.map((c) => c.type))];
+    const lines = [...new Set(conversations.map((c) => c.line))];
+    const listed = new Map(this.core.cvc.getConversationList(types, lines).map((e) => [keyOf(e.conversation), e]));
+    return this.patchEntries(
+      conversations.map((c) => listed.get(keyOf(c)) ?? this.core.cvc.getConversationInfo(c)),
+      false,
+    );
   }
 
   setConversationTop(conversation: Conversation, top: boolean | number): void {
