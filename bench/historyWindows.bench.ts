@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { startTestService } from '../e2e/harness/testService';
 import { startAppHost, windowByRoute } from '../e2e/harness/appHost';
 import { loginByQr } from '../e2e/harness/login';
+import { openConversation } from '../e2e/harness/conversationView';
 import { writeMessages, type TimelineMessage } from './scale/timeline';
 import { pageToOldest } from './scale/pageToOldest';
 
@@ -63,7 +64,6 @@ const total = writeMessages(service.handle, OWNER, messages(), 1_700_000_000_000
 const host = await startAppHost(service);
 const page = host.page;
 await loginByQr(page, service, OWNER);
-await page.locator(`.conversation-item[data-key="${PEER}"]`).waitFor({ timeout: 900_000 });
 await page.waitForFunction(
   (newest) => {
     const store = (window as unknown as { __store: { state: { conversation: { conversationInfoList: Array<{ lastMessage?: { timestamp: number } }> } } } }).__store;
@@ -84,7 +84,7 @@ const chosen = await timeUntil(search, { click: '400条相关聊天记录' }, '.
 console.log(`largest result chosen to its 400 rows drawn: ${chosen.toFixed(0)} ms`);
 await search.close();
 
-await page.locator(`.conversation-item[data-key="${PEER}"]`).click();
+await openConversation(page, PEER);
 await page.locator('.tool.history').waitFor();
 const opening = performance.now();
 await page.locator('.tool.history').click();
