@@ -125,9 +125,25 @@ describe('calls, talk and history', () => {
 
 describe('channel menus', () => {
   it('a channel with menus opens in menu mode; click sends events, view opens only web addresses, the heart brings the input back', async () => {
+    // The user sets the list's height by the divider first.
+    await openConversation(page, group, ConversationType.Group);
+    const list = page.locator('.conversation-message-list');
+    const listBox = async () => (await list.boundingBox())!;
+    const divider = (await page.locator('.divider-handler').boundingBox())!;
+    await page.mouse.move(divider.x + 100, divider.y + divider.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(divider.x + 100, (await listBox()).y + 200, { steps: 4 });
+    await page.mouse.up();
+    expect(Math.round((await listBox()).height)).toBe(200);
+
     await openConversation(page, channel, ConversationType.Channel);
     const bar = page.locator('.channel-menu-container');
     await bar.waitFor({ timeout: 10000 });
+    // The menu bar alone under the list: the list takes all the height above it.
+    const barTop = (await bar.boundingBox())!.y;
+    const menuList = await listBox();
+    expect(menuList.height).toBeGreaterThan(250);
+    expect(Math.abs(menuList.y + menuList.height - barTop)).toBeLessThan(8);
     expect(await page.locator('.message-input-container .input').count()).toBe(0);
     expect(await bar.locator('.menu').allInnerTexts()).toEqual(['官网', '签到', '≡ 更多']);
     await page.screenshot({ path: `${SHOTS}/channel-menu.png` });
@@ -154,5 +170,8 @@ describe('channel menus', () => {
     await bar.locator('.heart').click();
     await page.locator('.message-input-container .input').waitFor();
     expect(await page.evaluate(() => document.activeElement?.classList.contains('input'))).toBe(true);
+    // With the input back, the user's height holds again.
+    expect(Math.round((await listBox()).height)).toBe(200);
+    await page.screenshot({ path: `${SHOTS}/channel-input-back.png` });
   });
 });

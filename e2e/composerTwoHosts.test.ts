@@ -9,11 +9,16 @@ import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
 import { waitFor } from './harness/waiting';
 import CvcEvent from '../src/client/cvcEvent';
+import ConversationType from '../src/model/conversationType';
+import GroupType from '../src/model/groupType';
+import ModifyGroupInfoType from '../src/model/modifyGroupInfoType';
 import type Message from '../src/messages/message';
 import MessageContentType from '../src/messages/messageContentType';
+import TextMessageContent from '../src/messages/textMessageContent';
 
 // Two real hosts against the local service: A (demo01, 张三) logged in by the QR flow with
-// Chromium's fake microphone, B (demo02, 李四) by password; C (demo03) a client without a window.
+// Chromium's fake microphone, B (demo02, 李四) by password; C (demo03) a client without a window
+// that owns the group G of all three, in which A is a manager.
 
 const SHOTS = process.env.CVC_E2E_SHOTS ?? '/tmp/u4-shots';
 
@@ -23,7 +28,12 @@ let hostB: AppHost;
 let a: Page;
 let b: Page;
 let c: NodeClient;
+let group = '';
 const receivedByC: Message[] = [];
+
+function call<T = void>(run: (ok: (value: T) => void, fail: (code: number) => void) => void, what: string): Promise<T> {
+  return new Promise((resolve, reject) => run(resolve, (code) => reject(new Error(`${what}: ${code}`))));
+}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -34,6 +44,9 @@ beforeAll(async () => {
   await Promise.all([loginByQr(a, service, 'demo01'), loginByPassword(b, service, 'demo02')]);
   c = await startNodeClient(service, 'demo03');
   c.cvc.on(CvcEvent.ReceiveMessage, (message: Message) => receivedByC.push(message));
+  group = await call<string>((ok, fail) => c.cvc.createGroup(null, GroupType.Restricted, '两端测试群', '', null, ['demo01', 'demo02'], null, [0], null, ok, fail), 'createGroup');
+  await call((ok, fail) => c.cvc.setGroupManager(group, true, ['demo01'], [0], null, ok, fail), 'setGroupManager');
+  for (const page of [a, b]) await page.locator(`.conversation-item[data-key="${group}"]`).waitFor({ timeout: 20000 });
 }, 150000);
 
 afterAll(async () => {
@@ -131,5 +144,122 @@ describe('voice messages', () => {
     await b.waitForTimeout(2000);
     expect(await voiceRows(b).count()).toBe(before);
     expect(await voiceRows(a).count()).toBe(ownBefore);
+  });
+});
+
+const input = (page: Page) => page.locator('.message-input-container .input');
+
+async function openGroup(page: Page): Promise<void> {
+  await openConversation(page, group, ConversationType.Group);
+  await input(page).waitFor();
+}
+
+function lastTextFrom(userId: string, after: number): Promise<TextMessageContent> {
+  return waitFor(
+    () => receivedByC.slice(after).find((m) => m.from === userId && m.messageContent instanceof TextMessageContent)?.messageContent as TextMessageContent | undefined,
+    (content) => content !== undefined,
+    15000,
+    `C receives the text of ${userId}`,
+  ) as Promise<TextMessageContent>;
+}
+
+function storedDraft(page: Page, target: string): Promise<string> {
+  return page.evaluate((target) => {
+    const s = globalThis.__store as unknown as { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string }; draft: string }> } } };
+    return s.state.conversation.conversationInfoList.find((e) => e.conversation.target === target)?.draft ?? '';
+  }, target);
+}
+
+const rowTextsOf = (page: Page) => page.locator('.conversation-message-list .message-item .text').allInnerTexts();
+
+describe('between two windows', () => {
+  it('B sends 原文 from its composer; A quotes it and mentions B; B sees [有人@我] on the row, then the text as typed under its quote', async () => {
+    await openGroup(b);
+    await input(b).click();
+    await b.keyboard.type('原文');
+    await b.keyboard.press('Enter');
+
+    await openGroup(a);
+    await waitFor(() => rowTextsOf(a), (t) => t.includes('原文'), 15000, 'B\'s row at A');
+    await a.evaluate(() => {
+      const s = globalThis.__store as unknown as { state: { conversation: { currentConversationMessageList: unknown[] } }; quoteMessage(m: unknown): void };
+      const list = s.state.conversation.currentConversationMessageList;
+      s.quoteMessage(list[list.length - 1]);
+    });
+    await waitFor(() => a.locator('.quote-strip').innerText(), (t) => t.replace(/\s/g, '').includes('李四:原文'), 5000, 'the strip');
+    await input(a).click();
+    await a.keyboard.type('hi @');
+    const menu = a.locator('.tribute-container');
+    await waitFor(() => menu.locator('li').allInnerTexts(), (names) => names[0] === '所有人' && names.includes('李四') && names.includes('王五'), 5000, 'the candidates');
+    await a.keyboard.type('ls');
+    await waitFor(() => menu.locator('li').allInnerTexts(), (names) => names.length === 1 && names[0] === '李四', 5000, 'the narrowed list');
+    await a.keyboard.press('Enter');
+    await a.keyboard.type('<b>x</b> & y');
+
+    // B looks at another conversation while A sends.
+    await openConversation(b, 'demo01');
+    const before = receivedByC.length;
+    await a.keyboard.press('Enter');
+    const content = await lastTextFrom('demo01', before);
+    expect(content.content).toBe('hi @李四 <b>x</b> & y');
+    expect(content.mentionedType).toBe(1);
+    expect(content.mentionedTargets).toEqual(['demo02']);
+    expect(content.quoteInfo?.messageDigest).toBe('原文');
+    expect(await input(a).innerHTML()).toBe('');
+    expect(await a.locator('.quote-strip').count()).toBe(0);
+    expect(await storedDraft(a, group)).toBe('');
+
+    const groupRow = b.locator(`.conversation-item[data-key="${group}"]`);
+    await waitFor(() => groupRow.locator('.mention').innerText().catch(() => ''), (t) => t === '[有人@我]', 15000, 'the mention mark on B\'s row');
+    await b.screenshot({ path: `${SHOTS}/two-hosts-mention-row.png` });
+    await openGroup(b);
+    await waitFor(() => rowTextsOf(b), (t) => t.includes('hi @李四 <b>x</b> & y'), 15000, 'A\'s text at B');
+    const row = b.locator('.conversation-message-list .message-item').filter({ hasText: 'hi @李四' }).last();
+    expect((await row.locator('.quote .quoted-text').innerText()).replace(/\s/g, '')).toBe('李四:原文');
+    await b.screenshot({ path: `${SHOTS}/two-hosts-quoted-text.png` });
+  });
+
+  it('A recalls the text: B sees the recall notice and A gets the text back by 重新编辑', async () => {
+    await openGroup(a);
+    await openGroup(b);
+    await a.evaluate(() => {
+      const s = globalThis.__store as unknown as { state: { conversation: { _cvc: { recallMessage(uid: unknown): void }; currentConversationMessageList: Array<{ from: string; messageUid: unknown }> } } };
+      const own = s.state.conversation.currentConversationMessageList.filter((m) => m.from === 'demo01');
+      s.state.conversation._cvc.recallMessage(own[own.length - 1].messageUid);
+    });
+    await waitFor(() => b.locator('.conversation-message-list .notification').allInnerTexts(), (t) => t.some((x) => x.includes('张三撤回了一条消息')), 15000, 'the recall notice at B');
+    expect(await rowTextsOf(b)).not.toContain('hi @李四 <b>x</b> & y');
+    await a.locator('.reedit').last().click({ timeout: 10000 });
+    await waitFor(() => input(a).innerText(), (t) => t.replace(/\u00A0/g, ' ').includes('hi @李四 <b>x</b> & y'), 5000, 'the re-edited text');
+    await a.evaluate(() => document.querySelector('.message-input-container .input')!.replaceChildren());
+  });
+
+  it('C mutes the group: B is covered and cannot send, A as a manager still sends', async () => {
+    await openGroup(a);
+    await openGroup(b);
+    await call((ok, fail) => c.cvc.modifyGroupInfo(group, ModifyGroupInfoType.Modify_Group_Mute, '1', [0], null, ok, fail), 'mute');
+    try {
+      await waitFor(() => b.locator('.muted-layer').innerText().catch(() => ''), (t) => t === '群禁言或者你被禁言', 15000, 'the covering notice at B');
+      await b.screenshot({ path: `${SHOTS}/two-hosts-muted.png` });
+      // The layer takes the pointer: a click on the input lands on it.
+      const box = (await input(b).boundingBox())!;
+      expect(await b.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.muted-layer') !== null, { x: box.x + 10, y: box.y + 10 })).toBe(true);
+      const count = receivedByC.length;
+      await input(b).evaluate((el) => {
+        el.textContent = '不能说';
+        el.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13, bubbles: true }));
+      });
+      expect(await a.locator('.muted-layer').count()).toBe(0);
+      await input(a).click();
+      await a.keyboard.type('经理可以说');
+      await a.keyboard.press('Enter');
+      expect((await lastTextFrom('demo01', count)).content).toBe('经理可以说');
+      await b.waitForTimeout(1000);
+      expect(receivedByC.slice(count).filter((m) => m.from === 'demo02')).toEqual([]);
+    } finally {
+      await call((ok, fail) => c.cvc.modifyGroupInfo(group, ModifyGroupInfoType.Modify_Group_Mute, '0', [0], null, ok, fail), 'unmute');
+    }
+    await waitFor(() => b.locator('.muted-layer').count(), (n) => n === 0, 15000, 'the notice gone at B');
+    await b.evaluate(() => document.querySelector('.message-input-container .input')!.replaceChildren());
   });
 });
