@@ -7,10 +7,15 @@ const DEFAULT_CUTOFF_HZ = 3500;
 /** Kernel half-width in input samples at 48 kHz; scaled with the input rate. */
 const HALF_TAPS_AT_48K = 96;
 
+/** Kernel phases per input sample: the output instant is rounded to 1/256 of a sample. */
+const PHASES = 256;
+
 export class Downsampler {
   private readonly step: number;
   private readonly half: number;
   private readonly cutoff: number;
+  /** The normalised kernel of each phase, made when first needed. */
+  private readonly kernels: Array<Float32Array | undefined> = new Array(PHASES + 1);
   /** Input samples not yet behind every later output's kernel. */
   private pending = new Float32Array(0);
   /** Position of the next output sample, in input samples from pending[0]. */
@@ -44,16 +49,30 @@ export class Downsampler {
 
   private sampleAt(samples: Float32Array, at: number): number {
     const centre = Math.floor(at);
+    // 0 to PHASES inclusive: the last phase lies on the next sample but keeps this centre's taps.
+    const phase = Math.round((at - centre) * PHASES);
+    const kernel = this.kernel(phase);
+    const first = centre - this.half + 1;
     let sum = 0;
-    let weights = 0;
-    for (let k = centre - this.half + 1; k <= centre + this.half; k++) {
-      const d = k - at;
-      const w = this.weight(d);
-      sum += samples[k] * w;
-      weights += w;
+    for (let k = 0; k < kernel.length; k++) sum += samples[first + k] * kernel[k];
+    return sum;
+  }
+
+  /** Taps for an output instant `phase / PHASES` of a sample past the centre, summing to one. */
+  private kernel(phase: number): Float32Array {
+    const cached = this.kernels[phase];
+    if (cached) return cached;
+    const kernel = new Float32Array(2 * this.half);
+    const offset = phase / PHASES;
+    let total = 0;
+    for (let k = 0; k < kernel.length; k++) {
+      kernel[k] = this.weight(k - this.half + 1 - offset);
+      total += kernel[k];
     }
-    // Normalised per instant: the fractional offset changes the kernel's sum slightly.
-    return weights === 0 ? 0 : sum / weights;
+    // Normalised per phase: the fractional offset changes the kernel's sum slightly.
+    if (total !== 0) for (let k = 0; k < kernel.length; k++) kernel[k] /= total;
+    this.kernels[phase] = kernel;
+    return kernel;
   }
 
   private weight(d: number): number {
