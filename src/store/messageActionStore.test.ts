@@ -148,6 +148,56 @@ describe('forwarding', () => {
   });
 });
 
+describe('forwarding from a secret chat', () => {
+  const remote = (name: string) => `https://media.example/m/${name}?k=1`;
+  /** An image, a video and a file of the secret chat, as the store lists them: through the loopback server. */
+  function listedSecretMedia(store: ReturnType<typeof startedStore>['store']): Message[] {
+    return [
+      new ImageMessageContent(null, remote('a.jpg'), 'dGh1bWI='),
+      new VideoMessageContent(null, remote('b.mp4'), 'dGh1bWI=', 2000),
+      new FileMessageContent(null, remote('c.pdf'), 'c.pdf', 10),
+    ].map((content, i) => store._patchMessage(message(secret, content, { messageId: i + 1, uid: i + 1 })));
+  }
+  const remotePathOf = (content: unknown) => (content as ImageMessageContent).remotePath;
+
+  it.each([
+    ['NORMAL', ForwardType.NORMAL],
+    ['ONE_BY_ONE', ForwardType.ONE_BY_ONE],
+    ['COMPOSITE', ForwardType.COMPOSITE],
+  ])('%s sends the original remote addresses, without the secret; the listed messages keep the loopback ones', (_name, forwardType) => {
+    const { store, env } = startedStore(true);
+    const listed = listedSecretMedia(store);
+    const shown = listed.map((m) => remotePathOf(m.messageContent));
+    expect(shown.every((address) => address.startsWith('http://localhost:7982') && address.includes('s3cret'))).toBe(true);
+
+    store.forwardMessage(forwardType, [chat, group], listed, 'see');
+    const sent = sentContents(env);
+    const media = sent.filter(([, c]) => !(c instanceof TextMessageContent)).map(([, c]) => c as ImageMessageContent | CompositeMessageContent);
+    const addresses = forwardType === ForwardType.COMPOSITE ? media.flatMap((c) => (c as CompositeMessageContent).messages.map((m) => remotePathOf(m.messageContent))) : media.map(remotePathOf);
+    const originals = [remote('a.jpg'), remote('b.mp4'), remote('c.pdf')];
+    expect(addresses).toEqual([...originals, ...originals]);
+    expect(media.map((c) => c.constructor.name)).toEqual(
+      forwardType === ForwardType.COMPOSITE ? [CompositeMessageContent.name, CompositeMessageContent.name] : [ImageMessageContent.name, VideoMessageContent.name, FileMessageContent.name, ImageMessageContent.name, VideoMessageContent.name, FileMessageContent.name],
+    );
+    expect(JSON.stringify(media.map((c) => c.encode()))).not.toContain('s3cret');
+    expect(listed.map((m) => remotePathOf(m.messageContent))).toEqual(shown);
+  });
+
+  it('a composite holding a secret chat\'s image, forwarded as it is, carries the original address of the image inside', () => {
+    const { store, env } = startedStore(true);
+    const [image] = listedSecretMedia(store);
+    const composite = new CompositeMessageContent();
+    composite.title = 'records';
+    composite.setMessages([image]);
+    store.forwardMessage(ForwardType.NORMAL, [chat], [message(secret, composite, { messageId: 9, uid: 9 })], '');
+    const [[, sent]] = sentContents(env);
+    expect(sent).not.toBe(composite);
+    expect((sent as CompositeMessageContent).messages.map((m) => remotePathOf(m.messageContent))).toEqual([remote('a.jpg')]);
+    expect(remotePathOf(composite.messages[0].messageContent)).toBe(remotePathOf(image.messageContent));
+    expect(remotePathOf(image.messageContent)).toContain('s3cret');
+  });
+});
+
 describe('making conversations', () => {
   it('names a new group after the user and the first four picked, composes at most nine portraits and opens it', async () => {
     const { store, env } = startedStore(true);

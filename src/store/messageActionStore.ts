@@ -23,6 +23,7 @@ import VideoMessageContent from '../messages/videoMessageContent';
 import ForwardType from '../messages/forwardType';
 import { eq } from '../util/longUtil';
 
+import { outgoingContent, outgoingMessage } from './outgoingMessage';
 import PreviewItem from './previewItem';
 import TransferEntry from './transferEntry';
 import createLogger from '../util/logger';
@@ -163,7 +164,7 @@ export default class MessageActionStore {
       } else {
         for (const message of messages) {
           const content = message.messageContent;
-          const contents = content instanceof ArticlesMessageContent ? content.toLinkMessageContent() : [content];
+          const contents = content instanceof ArticlesMessageContent ? content.toLinkMessageContent() : [outgoingContent(content)];
           for (const each of contents) this.core.cvc.sendConversationMessage(conversation, each);
         }
       }
@@ -181,7 +182,8 @@ export default class MessageActionStore {
     } else {
       composite.title = '群的聊天记录';
     }
-    composite.setMessages(messages);
+    // Held messages leave this machine inside the composite: never with a loopback address.
+    composite.setMessages(messages.map(outgoingMessage));
     return composite;
   }
 

@@ -12,7 +12,8 @@ function copyOf<T extends object>(record: T): T {
   return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record);
 }
 
-function outgoingContent(content: MessageContent): MessageContent {
+/** A content as it may leave this machine: a copy with the original remote addresses. */
+export function outgoingContent(content: MessageContent): MessageContent {
   if (content instanceof CompositeMessageContent) {
     const copy = copyOf(content);
     copy.remotePath = originalRemotePath(content.remotePath);

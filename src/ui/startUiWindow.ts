@@ -18,6 +18,7 @@ import visibilityChange from './facilities/visibilityDirective';
 import VirtualList from './facilities/VirtualList.vue';
 import alert from './alert/alertService';
 import pickContact from './pick/pickContactService';
+import forwardMessage from './forward/forwardMessageService';
 
 // Brings up one UI window in the role its address gives it, before any view exists: the IM
 // client and the store first, so their event handlers run before those of any view.
@@ -45,6 +46,7 @@ export function startUiWindow(address: string = location.href): VueApp {
   globals.$eventBus = eventBus;
   globals.$alert = alert;
   globals.$pickContact = pickContact;
+  globals.$forwardMessage = forwardMessage;
   globals.filterHtml = filterHtml;
   globals.xssOptions = xssOptions;
   app.mount('#app');

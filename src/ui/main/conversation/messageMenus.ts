@@ -12,7 +12,7 @@ import store from '../../../store/store';
 import { outgoingMessage } from '../../../store/outgoingMessage';
 import alert from '../../alert/alertService';
 import { copyImageFromUrl, copyTextToClipboard } from '../../clipboard/clipboard';
-import { forwardMessage } from '../../facilities/forwardService';
+import forwardMessage from '../../forward/forwardMessageService';
 import { notify } from '../../facilities/notice';
 import { isLocalFile, startDownload } from './message/content/fileOpening';
 import { isRecallable, messageMenuEntries, type MessageMenuEntry } from './messageMenuRules';
@@ -50,13 +50,13 @@ export function useMessageMenus(hooks: MessageMenuHooks) {
   function favMessages(messages: Message[]): void {
     if (!messages.length) return;
     const first = messages[0];
-    const composite = new Message(first.conversation, store.compositeOf(messages.map(outgoingMessage)));
+    const composite = new Message(first.conversation, store.compositeOf(messages));
     composite.from = cvc.getUserId();
     favMessage(composite);
   }
 
   function forward(forwardType: number, messages: Message[]): void {
-    forwardMessage(forwardType, messages.map(outgoingMessage)).catch((error: unknown) => log.info('forward not done', error));
+    forwardMessage({ forwardType, messages: [...messages] }).catch((error: unknown) => log.info('forward not done', error));
   }
 
   function copy(message: Message): void {
