@@ -12,6 +12,7 @@ import { phone, qrToken } from '../e2e/harness/login';
 import { descendants } from '../e2e/hostProcess';
 import { writeTimeline } from './scale/timeline';
 import { pageToOldest } from './scale/pageToOldest';
+import { printSyncCalls, recordSyncCalls, syncCallCount, takeSyncCalls } from './scale/pageSyncCalls';
 
 const OWNER = 'demo01';
 const PEER = 'demo02';
@@ -60,32 +61,19 @@ const renderer = () => Math.max(...descendants(host.run.child.pid!).filter(isRen
 const rendererBefore = renderer();
 
 // Count the page's synchronous host calls from the click on.
-await page.evaluate(() => {
-  const ipc = (globalThis as unknown as { __cvcHost: { hostIpc: { sendSync(channel: string, ...args: unknown[]): unknown } } }).__cvcHost.hostIpc;
-  const calls: string[] = [];
-  (globalThis as unknown as { __syncCalls: string[] }).__syncCalls = calls;
-  const original = ipc.sendSync.bind(ipc);
-  ipc.sendSync = (channel, ...args) => {
-    const first = args[0] as { methodName?: string } | undefined;
-    calls.push(first?.methodName ?? channel);
-    return original(channel, ...args);
-  };
-});
+await recordSyncCalls(page);
 const clicked = performance.now();
 await row.click();
 await page.waitForFunction(() => document.querySelectorAll('.conversation-message-list .message-item').length >= 20, undefined, { polling: 'raf' });
 const opened = performance.now() - clicked;
-const syncCalls = await page.evaluate(() => (globalThis as unknown as { __syncCalls: string[] }).__syncCalls.splice(0));
-const byName = new Map<string, number>();
-for (const name of syncCalls) byName.set(name, (byName.get(name) ?? 0) + 1);
+const syncCalls = await takeSyncCalls(page);
 console.log(`click to the first 20 rows of ${MESSAGES} stored messages: ${opened.toFixed(0)} ms`);
-console.log(`synchronous stack calls while opening: ${syncCalls.length}`);
-for (const [name, count] of [...byName].sort((a, b) => b[1] - a[1])) console.log(`  ${name}: ${count}`);
+printSyncCalls('synchronous stack calls while opening', syncCalls);
 
 // Newest to oldest, as a user drags to the top and waits for each page.
 const scrolled = await pageToOldest(page, '.conversation-message-list', '.message-item');
 console.log(`newest to oldest: ${scrolled.ms.toFixed(0)} ms, ${scrolled.pages} pages loaded, ${scrolled.rows} rows in the page`);
-const syncWhileScrolling = await page.evaluate(() => (globalThis as unknown as { __syncCalls: string[] }).__syncCalls.length);
+const syncWhileScrolling = await syncCallCount(page);
 console.log(`synchronous stack calls while scrolling: ${syncWhileScrolling} (${(syncWhileScrolling / Math.max(1, scrolled.pages)).toFixed(1)} a page)`);
 
 await cdp.send('HeapProfiler.collectGarbage');

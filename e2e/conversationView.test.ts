@@ -20,7 +20,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readNotices } from './harness/notices';
-import { distanceFromBottom, loaderText, openConversation, rowCount, rowTexts, scrollToOldest } from './harness/conversationView';
+import { chooseInMessageMenu, distanceFromBottom, loaderText, openConversation, rowCount, rowTexts, scrollToOldest } from './harness/conversationView';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
@@ -385,16 +385,6 @@ async function dropOnPane(page: AppHost['page'], drop: { files?: Array<{ name: s
     for (const [format, value] of Object.entries(drop.items ?? {})) data.setData(format, value);
     for (const kind of ['dragenter', 'dragover', 'drop']) element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
   }, drop);
-}
-
-async function chooseInMessageMenu(page: AppHost['page'], row: ReturnType<AppHost['page']['locator']>, label: string): Promise<void> {
-  // A user scrolls to the row before the right click: the scroll has ended when the menu opens.
-  await row.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(200);
-  await row.locator('.content').click({ button: 'right' });
-  const item = page.locator('.message-context-menu .mx-context-menu-item', { hasText: label });
-  await item.first().click();
-  await page.locator('.message-context-menu').waitFor({ state: 'detached' });
 }
 
 describe('drops, the message menu and multi-select', () => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { waitFor } from './waiting';
 
 // Driving the conversation view of a logged-in main window: opening a conversation through the
@@ -52,4 +52,17 @@ export async function scrollToOldest(page: Page, timeoutMs = 60000): Promise<num
     'the end of the history',
   );
   return scrolls;
+}
+
+/** Picks an entry of a row's message menu, as a hand would. */
+export async function chooseInMessageMenu(page: Page, row: Locator, label: string): Promise<void> {
+  // A user scrolls to the row before the right click: the scroll has ended when the menu opens.
+  await row.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(200);
+  await row.locator('.content').click({ button: 'right' });
+  const item = page.locator('.message-context-menu .mx-context-menu-item', { hasText: label });
+  // Past the 50 ms in which the menu hooks its document listeners.
+  await page.waitForTimeout(100);
+  await item.first().click();
+  await page.locator('.message-context-menu').waitFor({ state: 'detached' });
 }
