@@ -61,6 +61,22 @@ export function opRelayPort(): number {
   return portSetting('CVC_OP_RELAY_PORT', 7983);
 }
 
+/** The IM server's HTTP side (its WebSocket address with an http scheme), without a trailing "/". */
+export function imServerHttpOrigin(): string {
+  const address = readSetting('CVC_IM_SERVER', 'ws://127.0.0.1:18100/');
+  try {
+    const url = new URL(address.replace(/^ws/i, 'http'));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Where the sticker images lie: the setting, else the IM server's HTTP side (the local service serves a set). */
+export function stickerHost(): string {
+  return readSetting('CVC_STICKER_HOST', imServerHttpOrigin()).replace(/\/+$/, '');
+}
+
 export default class Config {
   static ENABLE_AUTO_LOGIN = true;
   static ENABLE_MULTI_VOIP_CALL = true;

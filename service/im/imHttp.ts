@@ -2,14 +2,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type AccountStore from '../accountStore';
 import { portraitSvg } from './portraitImages';
 import type MediaStore from './mediaStore';
+import StickerImages from './stickerImages';
 
-// Plain HTTP on the IM port: the demo portraits ("/portraits/<user id>.svg"); media upload and
-// download join here.
+// Plain HTTP on the IM port: the demo portraits ("/portraits/<user id>.svg"), the development
+// sticker set ("/sticker/…", service/im/stickerImages.ts), media upload and download.
 
 export default function imHttp(accounts: AccountStore, media: MediaStore) {
+  const stickers = new StickerImages();
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (media.handle(req, res, url.pathname)) return;
+    if (stickers.handle(req, res, url.pathname)) return;
     const m = /^\/portraits\/([^/]+)\.svg$/.exec(url.pathname);
     if (req.method === 'GET' && m) {
       const account = accounts.get(decodeURIComponent(m[1]));

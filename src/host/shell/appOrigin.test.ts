@@ -54,6 +54,19 @@ describe('the app origin', () => {
     }
   });
 
+  it('lets images load from the sticker host, the IM server unless set elsewhere', () => {
+    const imageSources = () => contentSecurityPolicy().split('; ').find((d) => d.startsWith('img-src'))!.split(' ');
+    expect(imageSources().filter((s) => s === 'http://127.0.0.1:18100')).toHaveLength(1);
+    process.env.CVC_STICKER_HOST = 'https://stickers.example.invalid/static/';
+    try {
+      expect(imageSources()).toContain('https://stickers.example.invalid');
+      // Copying a sticker fetches its bytes.
+      expect(contentSecurityPolicy()).toMatch(/connect-src [^;]* https:\/\/stickers\.example\.invalid /);
+    } finally {
+      delete process.env.CVC_STICKER_HOST;
+    }
+  });
+
   it('keeps a strict policy whatever the settings hold', () => {
     process.env.CVC_CSP_CONNECT_HOSTS = "http://ok.invalid; script-src * 'unsafe-eval'";
     try {

@@ -1,4 +1,4 @@
-import { opRelayPort, secretMediaPort } from '../../config';
+import { opRelayPort, secretMediaPort, stickerHost } from '../../config';
 import { readSetting } from '../../util/settings';
 
 // The content security policy of the app origin. Scripts come only from the origin; media and
@@ -28,6 +28,16 @@ function imServer(): string[] {
   return ws ? [ws, ws.replace(/^ws/, 'http')] : [];
 }
 
+/** The sticker host's origin: the emoji panel and the sticker rows load from it. */
+function stickerOrigin(): string[] {
+  try {
+    const url = new URL(stickerHost());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 /** `hostSockets`: the host's own listeners the window's page script connects to. */
 export function contentSecurityPolicy(hostSockets: string[] = []): string {
   const secretPort = secretMediaPort();
@@ -35,10 +45,10 @@ export function contentSecurityPolicy(hostSockets: string[] = []): string {
   const appServer = originOf('CVC_APP_SERVER', 'http://127.0.0.1:18888');
   const secretMedia = [`http://localhost:${secretPort}`, `http://127.0.0.1:${secretPort}`];
   const mediaHosts = sources('CVC_CSP_MEDIA_HOSTS');
-  const media = [...imServer().slice(1), ...mediaHosts, ...secretMedia];
+  const media = [...new Set([...imServer().slice(1), ...stickerOrigin(), ...mediaHosts]), ...secretMedia];
   // Voices and copied images are fetched as bytes (connections), from the same places media load.
   const connect = [
-    ...imServer(),
+    ...new Set([...imServer(), ...stickerOrigin()]),
     ...appServer,
     ...originOf('CVC_ORGANIZATION_SERVER', 'http://127.0.0.1:18889'),
     ...sources('CVC_CSP_CONNECT_HOSTS'),
