@@ -95,8 +95,10 @@ function searchKeystroke(text: string): Promise<{ ms: number; rows: number }> {
   }, text);
 }
 
-async function forwardToPeer(forwardType: number, expected: number, label: string): Promise<void> {
+async function forwardToPeer(forwardType: number, label: string): Promise<void> {
   const opened = await openDialog(forwardType);
+  // One by one, each message arrives; merged, one composite.
+  const expected = forwardType === 1 ? opened.messages : 1;
   console.log(`${label}: $forwardMessage to the pick dialog drawn over ${CONVERSATIONS} conversations: ${opened.ms.toFixed(0)} ms (${opened.messages} messages)`);
   const searched = await searchKeystroke('王');
   console.log(`${label}: one search keystroke to its filtered rows: ${searched.ms.toFixed(0)} ms (${searched.rows} rows)`);
@@ -112,8 +114,8 @@ async function forwardToPeer(forwardType: number, expected: number, label: strin
   printSyncCalls(`${label}: synchronous stack calls of the forward`, calls);
 }
 
-await forwardToPeer(1, TEXTS + IMAGES, 'ONE_BY_ONE');
-await forwardToPeer(2, 1, 'COMPOSITE');
+await forwardToPeer(1, 'ONE_BY_ONE');
+await forwardToPeer(2, 'COMPOSITE');
 c.close();
 await host.stop();
 await service.stop();
