@@ -234,20 +234,33 @@ describe('window IPC on Chromium', () => {
 });
 
 describe('the synchronous socket', () => {
-  it('the window is cross-origin isolated and its quick calls skip the blocking request', async () => {
-    let requests = 0;
-    const count = (request: { url(): string }) => {
-      if (request.url().endsWith('/__cvc/ipc')) requests++;
+  it('the window is cross-origin isolated and its quick calls skip the blocking request, also once reloaded', async () => {
+    const quickCalls = async () => {
+      let requests = 0;
+      const count = (request: { url(): string }) => {
+        if (request.url().endsWith('/__cvc/ipc')) requests++;
+      };
+      page.on('request', count);
+      const { isolated, wrong } = await page.evaluate(() => {
+        const uids = Array.from({ length: 50 }, (_, i) => 'u' + i);
+        const answers = uids.map((uid) => globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: [uid] }) as { value: string });
+        return { isolated: crossOriginIsolated, wrong: uids.filter((uid, i) => (JSON.parse(answers[i].value) as { uid: string }).uid !== uid) };
+      });
+      page.off('request', count);
+      return { isolated, wrong, requests };
     };
-    page.on('request', count);
-    const isolated = await page.evaluate(() => {
-      for (let i = 0; i < 50; i++) globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['u' + i] });
-      return crossOriginIsolated;
-    });
-    page.off('request', count);
-    expect(isolated).toBe(true);
-    // A loaded machine (and this test's own DevTools client) makes a call outlast the spin now and then; most go on the socket.
-    expect(requests).toBeLessThan(25);
+    const before = await quickCalls();
+    // The reloaded document's sockets take over from the old one's, which close behind them.
+    await page.reload();
+    await page.waitForFunction(() => globalThis.__cvcHost !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = await quickCalls();
+    for (const run of [before, after]) {
+      expect(run.isolated).toBe(true);
+      expect(run.wrong).toEqual([]);
+      // A loaded machine (and this test's own DevTools client) makes a call outlast the spin now and then; most go on the socket.
+      expect(run.requests).toBeLessThan(25);
+    }
   });
 
   it('answers of 2 MB arrive whole, and grow the buffer for later ones', async () => {

@@ -354,7 +354,7 @@ export default class ChromiumDriver implements BrowserDriver {
         await route.fulfill({ status: 409, body: 'out of sequence' });
         return;
       }
-      const body = await answer;
+      const body = await answer.answer;
       await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
       return;
     }

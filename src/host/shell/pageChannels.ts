@@ -83,6 +83,9 @@ export interface PageScriptConfig {
   syncSocket: string;
 }
 
+/** Marks, in its address, the synchronous socket of a window that its answers go back on. */
+export const SYNC_ANSWERS_PARAM = 'answers';
+
 /**
  * What the page script and the shell exchange (see `HostChannelMap` for the meaning of the
  * entries); the shell parses every request as it comes.

@@ -9,7 +9,7 @@ const log = createLogger('host/shell/pageIpc');
 // Turns what the page script sends into deliveries on the host's IPC, in the page's order.
 // The window is the one the browser says sent it; a window without host access gets nothing.
 
-function parse(text: string): PageMessage | undefined {
+export function parsePageMessage(text: string): PageMessage | undefined {
   try {
     const m = decodeWire(text) as PageMessage;
     if (m && typeof m.s === 'string' && typeof m.q === 'number' && typeof m.c === 'string' && Array.isArray(m.a)) return m;
@@ -24,7 +24,7 @@ export default class PageIpc {
 
   /** A one-way message or an invoke. */
   post(window: ShellWindow, text: string): void {
-    const m = parse(text);
+    const m = parsePageMessage(text);
     if (!m) return;
     // Refused messages still take their place in the sequence, or every later one would wait.
     window.sequencer.submit(m.s, m.q, () => {
@@ -47,8 +47,12 @@ export default class PageIpc {
 
   /** A synchronous message: resolves with the encoded answer once it has run in order. */
   sync(window: ShellWindow, text: string): Promise<string> {
-    const m = parse(text);
-    if (!m) return Promise.resolve(encodeWire({ ok: false, e: 'unreadable message' } satisfies PageSyncAnswer));
+    const m = parsePageMessage(text);
+    return m ? this.syncMessage(window, m) : Promise.resolve(encodeWire({ ok: false, e: 'unreadable message' } satisfies PageSyncAnswer));
+  }
+
+  /** `sync` of a message read already. */
+  syncMessage(window: ShellWindow, m: PageMessage): Promise<string> {
     return new Promise((resolve) => {
       const accepted = window.sequencer.submit(m.s, m.q, () => {
         if (!window.hostAccess) {

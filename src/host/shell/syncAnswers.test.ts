@@ -19,13 +19,14 @@ describe('SyncAnswers', () => {
     const window = new ShellWindow(1, { show: false, hostAccess: true });
     const onSocket = answers.answer(window, message(1));
     const asRequest = answers.answer(window, message(1));
-    expect(asRequest).toBe(onSocket);
-    expect(decodeWire(await asRequest!)).toEqual({ ok: true, v: 1 });
-    expect(decodeWire(await answers.answer(window, message(2))!)).toEqual({ ok: true, v: 2 });
+    expect(asRequest?.answer).toBe(onSocket?.answer);
+    expect(asRequest?.seq).toBe(1);
+    expect(decodeWire(await asRequest!.answer)).toEqual({ ok: true, v: 1 });
+    expect(decodeWire(await answers.answer(window, message(2))!.answer)).toEqual({ ok: true, v: 2 });
     // The socket's copy of a message the request already delivered, with the page gone on.
     expect(answers.answer(window, message(1))).toBeUndefined();
     // A reloaded document starts its own sequence.
-    expect(decodeWire(await answers.answer(window, message(1, 'reloaded'))!)).toEqual({ ok: true, v: 3 });
+    expect(decodeWire(await answers.answer(window, message(1, 'reloaded'))!.answer)).toEqual({ ok: true, v: 3 });
     expect(ran).toEqual([1, 2, 1]);
   });
 });

@@ -1,7 +1,6 @@
+import { parsePageMessage } from './pageIpc';
 import type PageIpc from './pageIpc';
-import type { PageMessage } from './pageChannels';
 import type ShellWindow from './shellWindow';
-import { decodeWire } from './wireCodec';
 
 // A window's synchronous message can reach the host twice: on the window's socket, and again
 // as the page script's blocking request once it stops spinning. Both wait for one answer; the
@@ -13,15 +12,10 @@ interface Latest {
   answer: Promise<string>;
 }
 
-/** Where a synchronous message stands in its document's sequence; none when unreadable. */
-export function sequenceOf(text: string): { session: string; seq: number } | undefined {
-  try {
-    const m = decodeWire(text) as PageMessage;
-    if (m && typeof m.s === 'string' && typeof m.q === 'number') return { session: m.s, seq: m.q };
-  } catch {
-    // pageIpc answers an unreadable message.
-  }
-  return undefined;
+/** The encoded answer to come, and the sequence number of the message it answers (none when unreadable). */
+export interface SyncAnswer {
+  seq?: number;
+  answer: Promise<string>;
 }
 
 export default class SyncAnswers {
@@ -30,16 +24,16 @@ export default class SyncAnswers {
   constructor(private readonly pageIpc: PageIpc) {}
 
   /** The answer to a synchronous message; undefined for an earlier one nobody waits for any more. */
-  answer(window: ShellWindow, text: string): Promise<string> | undefined {
-    const at = sequenceOf(text);
-    if (!at) return this.pageIpc.sync(window, text);
+  answer(window: ShellWindow, text: string): SyncAnswer | undefined {
+    const m = parsePageMessage(text);
+    if (!m) return { answer: this.pageIpc.sync(window, text) };
     const latest = this.latest.get(window);
-    if (latest?.session === at.session) {
-      if (latest.seq === at.seq) return latest.answer;
-      if (at.seq < latest.seq) return undefined;
+    if (latest?.session === m.s) {
+      if (latest.seq === m.q) return { seq: m.q, answer: latest.answer };
+      if (m.q < latest.seq) return undefined;
     }
-    const answer = this.pageIpc.sync(window, text);
-    this.latest.set(window, { ...at, answer });
-    return answer;
+    const answer = this.pageIpc.syncMessage(window, m);
+    this.latest.set(window, { session: m.s, seq: m.q, answer });
+    return { seq: m.q, answer };
   }
 }
