@@ -21,6 +21,8 @@ import Message from '../src/messages/message';
 import type MessageContent from '../src/messages/messageContent';
 import TextMessageContent from '../src/messages/textMessageContent';
 import VideoMessageContent from '../src/messages/videoMessageContent';
+import SoundMessageContent from '../src/messages/soundMessageContent';
+import LocationMessageContent from '../src/messages/locationMessageContent';
 import { FolderTempFileAccess, installTempFileAccess } from '../src/messages/tempFileAccess';
 
 // The composite and one-message windows of a real host (demo01) against the local service;
@@ -57,6 +59,7 @@ afterEach(async () => {
 
 let nextUid = 1000;
 function inner(from: string, content: MessageContent): Message {
+  // Each entry keeps its own uid: the lightbox and the nested card find entries by it.
   const message = new Message(new Conversation(0, from === 'demo01' ? 'demo02' : 'demo01', 0), content);
   message.from = from;
   message.direction = from === 'demo02' ? 1 : 0;
@@ -142,6 +145,43 @@ describe('the composite window', () => {
     await previous.click();
     await waitFor(counter, (t) => t === '1 / 3', 5000, 'the first image');
     await shot(window, 'composite-lightbox');
+
+    // Esc closes the viewer first (it ignores Esc while still opening), then the window.
+    const viewerIndex = () => window.evaluate(() => (globalThis.__store as unknown as { state: { conversation: { previewMediaIndex: number | null } } }).state.conversation.previewMediaIndex);
+    await waitFor(
+      async () => {
+        await window.keyboard.press('Escape');
+        return viewerIndex();
+      },
+      (index) => index === null,
+      10000,
+      'the viewer closed by Esc',
+    );
+    await window.locator('.pswp').waitFor({ state: 'detached' });
+    expect(window.isClosed()).toBe(false);
+    // The window may be gone before the key press returns.
+    await Promise.all([window.waitForEvent('close', { timeout: 5000 }), window.keyboard.press('Escape').catch(() => undefined)]);
+  });
+
+  it('in English: a voice by its digest, a location as unknown, a nested history as its card opening that message by uid', async () => {
+    await page.evaluate(() => localStorage.setItem('lang', 'en'));
+    try {
+      const nested = inner('demo02', composite('里面的记录', [inner('demo02', new TextMessageContent('里面'))]));
+      const window = await sendAndOpen(
+        composite('三种内容', [inner('demo02', new SoundMessageContent(null, `${service.handle.mediaUrl}/m/none/v.amr`, 3)), inner('demo01', new LocationMessageContent()), nested]),
+      );
+      await rowsOf(window, 3);
+      expect(await window.locator('.unsupport-message').innerText()).toBe('[语音]');
+      expect(await window.locator('.unknown-message').innerText()).toBe('This message type is not supported, please check it on your phone');
+      expect(await window.locator('.composite-message-container .label').innerText()).toBe('Chat records');
+      await shot(window, 'composite-kinds-en');
+      await window.locator('.composite-message-container').click();
+      // The inner history is no message of this user's store.
+      const inside = await waitFor(() => host.pages().find((p) => routeOf(p) === `/composite?messageUid=${nested.messageUid.toString()}`), Boolean, 15000, 'the inner window');
+      await inside!.getByText('Null CompositeMessagePage').waitFor();
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('lang'));
+    }
   });
 });
 

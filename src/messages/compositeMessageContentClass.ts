@@ -126,6 +126,6 @@ export default class CompositeMessageContent extends MediaMessageContent {
     if (!Array.isArray(json.ms)) throw new Error('composite: no member "ms"');
     const messages = json.ms.map(fromCompositeEntry);
     this.messages = messages;
-    log.info('cp ms', messages);
+    log.info('cp ms', messages.length);
   }
 }

@@ -6,6 +6,7 @@ import Conversation from '../model/conversation';
 import DismissGroupNotification from '../messages/dismissGroupNotification';
 import EnterChannelChatMessageContent from '../messages/enterChannelChatMessageContent';
 import ImageMessageContent from '../messages/imageMessageContent';
+import CompositeMessageContent from '../messages/compositeMessageContent';
 import KickoffGroupMemberNotification from '../messages/kickoffGroupMemberNotification';
 import LeaveChannelChatMessageContent from '../messages/leaveChannelChatMessageContent';
 import type Message from '../messages/message';
@@ -227,6 +228,22 @@ describe('receiving', () => {
     store.setCurrentConversation(chat);
     env.fake.emit(CvcEvent.SecretChatMessageBurned, ids);
     expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([1]);
+  });
+});
+
+describe('composite patching', () => {
+  it("names every entry of a composite, nested ones too, asking the stack once per sender and conversation", () => {
+    const { store, env } = startedStore(true);
+    const entry = (from: string, conversation: Conversation = group) => text(conversation, 0, 0, 1, from);
+    const nested = new CompositeMessageContent();
+    nested.messages = [entry('u2'), entry('u2')];
+    const outer = new CompositeMessageContent();
+    outer.messages = [entry('u1'), entry('u2'), entry('u1'), entry('u1', chat), message(group, nested, { from: 'u1' })];
+    const before = env.fake.callsOf('getUserInfo').length;
+    store._patchMessage(message(chat, outer, { from: 'u3' }));
+    const asked = env.fake.callsOf('getUserInfo').slice(before).map(([uid, , groupId]) => `${String(groupId)}/${String(uid)}`);
+    expect(asked).toEqual(['/u3', 'g1/u1', 'g1/u2', '/u1', 'g1/u2']);
+    expect([...outer.messages, ...nested.messages].every((m) => (m._from as { uid?: string } | undefined)?.uid === m.from)).toBe(true);
   });
 });
 

@@ -98,15 +98,14 @@ export default class PatchStore {
     return message.messageId !== 0;
   }
 
-  /** Writes the message's display fields (and those of a composite's messages). */
-  _patchMessage(message: Message, previousTimestamp = 0): Message {
+  /**
+   * Writes the message's display fields (and those of a composite's messages). `senders`, when
+   * given, keeps the sender records already read, so a list of many messages asks the stack
+   * once per sender.
+   */
+  _patchMessage(message: Message, previousTimestamp = 0, senders?: Map<string, UserInfo>): Message {
     const conversation = message.conversation;
-    if (conversation.type === ConversationType.Single || !message._from) {
-      const groupId = conversation.type === ConversationType.Group ? conversation.target : '';
-      const from = this.core.cvc.getUserInfo(message.from, false, groupId);
-      from._displayName = groupId ? this.core.cvc.getGroupMemberDisplayNameEx(from) : this.core.cvc.getUserDisplayNameEx(from);
-      message._from = from;
-    }
+    if (conversation.type === ConversationType.Single || !message._from) message._from = this.senderOf(message, senders);
     if (previousTimestamp > 0 && message.timestamp - previousTimestamp > SHOW_TIME_GAP_MS) message._showTime = true;
     message._timeStr = timeFormat(message.timestamp);
     this._routeSecretChatMedia(message);
@@ -122,7 +121,21 @@ export default class PatchStore {
   }
 
   _patchCompositeMessageContent(content: CompositeMessageContent): void {
-    for (const inner of content.messages) this._patchMessage(inner, 0);
+    const senders = new Map<string, UserInfo>();
+    for (const inner of content.messages) this._patchMessage(inner, 0, senders);
+  }
+
+  private senderOf(message: Message, senders?: Map<string, UserInfo>): UserInfo {
+    const conversation = message.conversation;
+    const groupId = conversation.type === ConversationType.Group ? conversation.target : '';
+    // A member's name in a group may differ from the user's own.
+    const key = groupId + '\n' + message.from;
+    const known = senders?.get(key);
+    if (known) return known;
+    const from = this.core.cvc.getUserInfo(message.from, false, groupId);
+    from._displayName = groupId ? this.core.cvc.getGroupMemberDisplayNameEx(from) : this.core.cvc.getUserDisplayNameEx(from);
+    senders?.set(key, from);
+    return from;
   }
 
   private routeSecretMedia(target: string, content: MediaMessageContent): void {
