@@ -11,7 +11,7 @@ import ImageMessageContent from '../src/messages/imageMessageContent';
 import type MessageContent from '../src/messages/messageContent';
 import { startAppHost, type AppHost } from './harness/appHost';
 import { chooseInMessageMenu, openConversation, rowCount } from './harness/conversationView';
-import { loginByPassword } from './harness/login';
+import { loginByPassword, waitForRoute } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { pngImage } from './harness/pngImage';
 import { shot as screenshot } from './harness/screenshots';
@@ -281,6 +281,30 @@ describe('forwarding', () => {
     expect(got.remote).not.toContain(secret!);
     expect(address.searchParams.has('secret')).toBe(false);
   });
+  it('a favourite "发送给朋友..." opens the forward dialog over its message; 取消 leaves it', async () => {
+    const page = hostA.page;
+    await openConversation(page, 'demo03');
+    const texts = page.locator('.message-item').filter({ has: page.locator('.text-message-container') });
+    await chooseInMessageMenu(page, texts.first(), '收藏');
+    await page.locator('.entry.fav').click();
+    await waitForRoute(page, '/home/fav');
+    const item = page.locator('.fav-page .fav-item').first();
+    await item.waitFor({ timeout: 15000 });
+    await item.click({ button: 'right' });
+    await page.locator('.fav-menu').waitFor();
+    // Past the 50 ms in which the menu hooks its document listeners.
+    await page.waitForTimeout(100);
+    await page.locator('.fav-menu').getByText('发送给朋友...', { exact: true }).click();
+    const dialog = pickDialog(page);
+    await dialog.waitFor();
+    await row(page, 0, 'demo02').click();
+    expect(await dialog.locator('.forward-line').innerText()).toContain('一');
+    await dialog.locator('.cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.entry.conversation').click();
+    await waitForRoute(page, '/home');
+  });
+
   it('1000 conversations with long names stay inside the pick dialog; a search finding none; English; Escape cancels either dialog', async () => {
     const page = hostA.page;
     await page.evaluate(() => {
