@@ -26,9 +26,6 @@ const IMAGES = 20;
 
 const service = await startTestService();
 writeTimeline(service.handle, { owner: OWNER, total: 3 * CONVERSATIONS, bigPeer: PEER, big: TEXTS }, 1_700_000_000_000);
-// Started again, the service numbers new messages after the written ones.
-await service.stopOnly();
-await service.startAgain();
 const host = await startAppHost(service);
 const page = host.page;
 const token = await qrToken(page);

@@ -72,6 +72,7 @@ export function writeMessages(service: ServiceHandle, owner: string, messages: I
       inbox.run(owner, u, seenAs.type, seenAs.target, 0);
     }
   })();
+  service.im.messages.resumeAfterStored();
   return i;
 }
 

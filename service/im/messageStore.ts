@@ -54,8 +54,15 @@ export default class MessageStore {
   private afterQuery: Statement | undefined;
 
   constructor(private readonly db: ServiceDb) {
-    const row = db.prepare('SELECT CAST(MAX(uid) AS TEXT) AS m FROM messages').get() as { m: string | null };
-    this.next = row.m ? BigInt(row.m) + 1n : FIRST_UID;
+    this.next = FIRST_UID;
+    this.resumeAfterStored();
+  }
+
+  /** Numbers on after the highest stored uid, also after rows written into the table behind
+   *  this store's back (a bulk load), so no new message takes a uid already stored. */
+  resumeAfterStored(): void {
+    const row = this.db.prepare('SELECT CAST(MAX(uid) AS TEXT) AS m FROM messages').get() as { m: string | null };
+    if (row.m && BigInt(row.m) + 1n > this.next) this.next = BigInt(row.m) + 1n;
   }
 
   /** Server time in ms, never going backwards, so a conversation keeps its order. */
