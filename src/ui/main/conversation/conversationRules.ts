@@ -39,6 +39,13 @@ export function conversationTitle(info: ConversationInfo | null, title?: string)
   return target._displayName ?? '';
 }
 
+/** Kinds of conversation with a side panel; a chat room has none. */
+const SIDE_PANEL_TYPES: ReadonlySet<number> = new Set([ConversationType.Single, ConversationType.Group, ConversationType.Channel, ConversationType.SecretChat]);
+
+export function hasSidePanel(info: ConversationInfo | null): boolean {
+  return !!info && SIDE_PANEL_TYPES.has(info.conversation.type);
+}
+
 export interface DescriptionFacts {
   isFriend: boolean;
   /** The target user's `type`: 0 a person, 1 a robot. */
