@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startAppHost, type AppHost } from './harness/appHost';
 import { openConversation } from './harness/conversationView';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
 import { waitFor } from './harness/waiting';
+import { imagePixels } from './harness/pixels';
 import { shot } from './harness/screenshots';
 import type ChannelInfo from '../src/client/channelInfo';
 import Config from '../src/config';
@@ -319,7 +320,24 @@ describe('the single panel', () => {
   });
 });
 
+/** Whether the element's drawing is solid at its lower middle, where a missing glyph's box is hollow. */
+async function drawnSolid(page: Page, element: Locator): Promise<boolean> {
+  const { width, height, data } = await imagePixels(page, 'data:image/png;base64,' + (await element.screenshot()).toString('base64'));
+  const at = (x: number, y: number) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
+  const corner = at(0, 0);
+  const middle = at(Math.floor(width / 2), Math.floor(height * 0.7));
+  return corner.reduce((sum, value, i) => sum + Math.abs(value - middle[i]), 0) > 120;
+}
+
 describe('the secret panel', () => {
+  it('the list marks the secret chat with a lock drawn without an emoji font', async () => {
+    const target = await call<string>((ok, fail) => c.stack.createSecretChat(A, ok, fail), 'createSecretChat');
+    const lock = a.locator(`.conversation-item[data-key="${target}"] .lock`);
+    await lock.waitFor({ timeout: 20000 });
+    expect(await drawnSolid(a, lock)).toBe(true);
+    await shot(a, 'list-secret-lock');
+  });
+
   it('"10 分钟" sets 600000 ms and reads 10分钟 when opened again; a click outside keeps it; destroy closes the chat', async () => {
     const target = await call<string>((ok, fail) => c.stack.createSecretChat(A, ok, fail), 'createSecretChat');
     await waitFor(() => pageSync<{ state?: number } | null>(a, 'getSecretChatInfo', [target]), (info) => info !== null, 20000, 'the secret chat on A');

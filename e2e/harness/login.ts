@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import type { TestService } from './testService';
 import { routeOf } from './appHost';
+import { imagePixels } from './pixels';
 import { waitFor } from './waiting';
 
 // Logging a host's main window in through its login page, as a user would, with the local
@@ -14,19 +15,7 @@ export async function readQrCode(page: Page): Promise<string> {
   const image = page.locator('.qr-code');
   await image.waitFor();
   const source = await waitFor(() => image.getAttribute('src'), (src) => Boolean(src?.startsWith('data:image/png')), 15000, 'a QR image');
-  // The page draws the image; its pixels are read here.
-  const pixels = await page.evaluate(async (src) => {
-    const img = new Image();
-    img.src = src;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, data: Array.from(data.data) };
-  }, source!);
+  const pixels = await imagePixels(page, source!);
   const code = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
   if (!code) throw new Error('the QR image holds no readable code');
   return code.data;
