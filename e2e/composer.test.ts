@@ -321,6 +321,10 @@ describe('images and files', () => {
     await received(before, 3);
     const list = await received(before, 1);
     expect((list.find((m) => m.messageContent.type === 1)!.messageContent as TextMessageContent).content).toBe('图前');
+    // The server took the image first: the peer has it first and rows sorted by server time keep the order.
+    const atC = list.filter((m) => m.messageContent.type === 3 || m.messageContent.type === 1);
+    expect(atC.map((m) => m.messageContent.type)).toEqual([3, 1]);
+    expect(Number(atC[0].timestamp)).toBeLessThan(Number(atC[1].timestamp));
     // In A's own list the image comes first, then the text.
     const own = await page.evaluate(() =>
       (globalThis.__store as unknown as { state: { conversation: { currentConversationMessageList: Array<{ messageContent: { type: number } }> } } }).state.conversation.currentConversationMessageList

@@ -118,6 +118,29 @@ describe('sendFile', () => {
     success();
     expect(store.state.conversation.sendingMessages).toEqual([]);
   });
+
+  it.each([
+    ['the server takes it', 3],
+    ['its send fails', 4],
+  ])('waiting for a file until sent ends when %s, not when it is handed over', async (_name, callback) => {
+    const { store, env } = startedStore(true);
+    let ended = false;
+    const sent = store.sendFileUntilSent(chat, { path: '/p/a.png', name: 'a.png', size: 10 }).then(() => (ended = true));
+    await store.sendFile(chat, { path: '/p/b.txt', name: 'b.txt', size: 10 });
+    expect(sentMessages(env)).toHaveLength(2);
+    expect(ended).toBe(false);
+    (env.fake.callsOf('sendMessage')[0][callback] as () => void)();
+    await sent;
+    expect(ended).toBe(true);
+  });
+
+  it('waiting for a file that is not sent ends at once', async () => {
+    const { store, env } = startedStore(true, { answers: { isSupportBigFilesUpload: () => false } });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.sendFileUntilSent(chat, { path: '/p/big.zip', name: 'big.zip', size: MAX_FILE_SIZE + 1 });
+    expect(sentMessages(env)).toEqual([]);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('forwarding', () => {

@@ -85,17 +85,35 @@ export default class MessageActionStore {
   /** Files are prepared one after another, so they reach the IM client in the order chosen. */
   private fileQueue: Promise<void> = Promise.resolve();
 
+  /** Resolves once the file's message is with the IM client (or nothing is sent). */
   sendFile(conversation: Conversation, file: SendableFile): Promise<void> {
-    const next = this.fileQueue.then(() => this.prepareAndSendFile(conversation, file));
-    this.fileQueue = next.catch((error: unknown) => log.error('sendFile failed', error));
-    return this.fileQueue;
+    return this.queueFile(conversation, file).then(() => undefined);
   }
 
-  private async prepareAndSendFile(conversation: Conversation, file: SendableFile): Promise<void> {
+  /**
+   * Resolves once the server has taken the file's message or its send failed (or nothing is
+   * sent): what is sent after it gets a later server time, so it stays below it in the list.
+   */
+  sendFileUntilSent(conversation: Conversation, file: SendableFile): Promise<void> {
+    return this.queueFile(conversation, file).then((send) => send?.sent);
+  }
+
+  private queueFile(conversation: Conversation, file: SendableFile): Promise<{ sent: Promise<void> } | null> {
+    const next = this.fileQueue
+      .then(() => this.prepareAndSendFile(conversation, file))
+      .catch((error: unknown) => {
+        log.error('sendFile failed', error);
+        return null;
+      });
+    this.fileQueue = next.then(() => undefined);
+    return next;
+  }
+
+  private async prepareAndSendFile(conversation: Conversation, file: SendableFile): Promise<{ sent: Promise<void> } | null> {
     const size = typeof file === 'string' ? undefined : file.size;
     if (size !== undefined && size > MAX_FILE_SIZE && !(this.core.cvc.isSupportBigFilesUpload() && conversation.type !== ConversationType.SecretChat)) {
       log.info('file too big, and not support upload big file');
-      return;
+      return null;
     }
     let source: SendableFile | null = file;
     let remote = '';
@@ -111,8 +129,8 @@ export default class MessageActionStore {
     }
     const readable: MediaFile = typeof file === 'string' ? { path: file } : file;
     const content = await this.fileContent(getMediaType(afterLast(name, '.')), source, remote, readable, size);
-    if (!content) return;
-    this.sendWithProgress(new Message(conversation, content));
+    if (!content) return null;
+    return { sent: this.sendWithProgress(new Message(conversation, content)) };
   }
 
   private async fileContent(kind: 'pic' | 'video' | 'doc', source: SendableFile | null, remote: string, readable: MediaFile, size: number | undefined): Promise<MessageContent | null> {
@@ -136,11 +154,15 @@ export default class MessageActionStore {
     return new FileMessageContent(local, remote);
   }
 
-  private sendWithProgress(message: Message): void {
+  /** Resolves when the send has ended, by the server's answer or a failure. */
+  private sendWithProgress(message: Message): Promise<void> {
     const sending = this.core.state.conversation.sendingMessages;
+    let ended: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (ended = resolve));
     const done = () => {
       const at = sending.findIndex((e) => e.messageId === message.messageId);
       if (at >= 0) sending.splice(at, 1);
+      ended();
     };
     this.core.cvc.sendMessage(
       message,
@@ -155,6 +177,7 @@ export default class MessageActionStore {
       done,
       done,
     );
+    return sent;
   }
 
   forwardMessage(forwardType: number, conversations: Conversation[], messages: Message[], extraText = ''): void {
