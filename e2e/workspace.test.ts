@@ -10,6 +10,7 @@ import { loginByPassword, waitForRoute } from './harness/login';
 import { waitFor } from './harness/waiting';
 import { readNotices } from './harness/notices';
 import OpenAppStore, { configSignature } from '../service/im/openAppStore';
+import { DEMO_WORKSPACE_APP } from '../service/demoSeed';
 
 // The workspace of a real host against the local service: the service's workspace page and a
 // test H5 app served on two loopback origins of different hosts, using the bridge.
@@ -116,10 +117,11 @@ const send = (frame: Frame, name: string, args: unknown) =>
 const tabTitles = (target: Page) => target.locator('.workspace-tabs .el-tabs__item').allInnerTexts();
 const activeFrameSrc = (target: Page) => target.locator('.workspace-tabs .el-tab-pane:not([style*="display: none"]) iframe').getAttribute('src');
 
-async function redeem(code: string, host: string) {
+async function redeem(code: string, host: string, app = { appId: APP_ID, appType: APP_TYPE, secret: SECRET }) {
   const timestamp = Math.floor(Date.now() / 1000);
   const nonceStr = `n${Math.random()}`;
-  return service.app('POST', '/api/open/auth_code_user', { appId: APP_ID, appType: APP_TYPE, timestamp, nonceStr, signature: configSignature(SECRET, APP_ID, APP_TYPE, timestamp, nonceStr), authCode: code, host });
+  const { appId, appType, secret } = app;
+  return service.app('POST', '/api/open/auth_code_user', { appId, appType, timestamp, nonceStr, signature: configSignature(secret, appId, appType, timestamp, nonceStr), authCode: code, host });
 }
 
 beforeAll(async () => {
@@ -155,6 +157,19 @@ describe('workspace', () => {
     const answer = await ask(work, 'getAuthCode', { appId: APP_ID, appType: APP_TYPE });
     expect(answer.code).toBe(0);
     await shot(page, 'home');
+  });
+
+  it("the work page's 授权码 tile gets a code that its own demo app redeems for the user", async () => {
+    const work = await frameOf(page, `${service.appUrl}/work.html`);
+    await work.locator('#auth-code').click();
+    const text = await waitFor(() => work.locator('#answer').innerText(), (t) => t.startsWith('授权码: '), 10000, 'the tile answered');
+    await shot(page, 'auth-code-tile');
+    const answer = JSON.parse(text.slice('授权码: '.length)) as Answer;
+    expect(answer.code).toBe(0);
+    // The seeded application's server redeems it with the secret the service keeps for it.
+    const { secret } = service.handle.im.db.prepare('SELECT secret FROM open_apps WHERE app_id = ? AND app_type = ?').get(DEMO_WORKSPACE_APP.appId, DEMO_WORKSPACE_APP.appType) as { secret: string };
+    const redeemed = await redeem(String(answer.data), new URL(service.appUrl).hostname, { ...DEMO_WORKSPACE_APP, secret });
+    expect(redeemed.result).toEqual({ userId: 'demo01' });
   });
 
   it('openUrl opens an app tab; asked again for an open address it activates that tab', async () => {

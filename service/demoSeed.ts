@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type AccountStore from './accountStore';
 import type FriendStore from './im/friendStore';
+import type OpenAppStore from './im/openAppStore';
 
-// Demo users, the file-transfer helper, friendships and waiting friend requests for
-// `npm run service` and tests. Running it again on a seeded database changes nothing.
+// Demo users, the file-transfer helper, friendships, waiting friend requests and the demo
+// workspace page's application for `npm run service` and tests. Running it again on a seeded
+// database changes nothing.
 
 export interface DemoAccount {
   userId: string;
@@ -37,7 +40,10 @@ const REQUESTS: readonly [string, string, string][] = [
   ['demo08', 'demo02', '我是吴十'],
 ];
 
-export function seedDemo(accounts: AccountStore, friends: FriendStore, mediaUrl: string, password: string): DemoAccount[] {
+/** The application the demo workspace page ("/work.html") asks auth codes for. */
+export const DEMO_WORKSPACE_APP = { appId: 'demo-workspace', appType: 0 } as const;
+
+export function seedDemo(accounts: AccountStore, friends: FriendStore, apps: OpenAppStore, mediaUrl: string, password: string): DemoAccount[] {
   for (const [uid, name, mobile] of USERS) {
     if (accounts.exists(uid)) continue;
     accounts.create({ uid, name, displayName: name, mobile, password, portrait: `${mediaUrl}/portraits/${uid}.svg` });
@@ -46,6 +52,8 @@ export function seedDemo(accounts: AccountStore, friends: FriendStore, mediaUrl:
     accounts.create({ uid: FILE_HELPER.uid, name: FILE_HELPER.name, displayName: FILE_HELPER.name, portrait: `${mediaUrl}/portraits/${FILE_HELPER.uid}.svg` });
   }
   for (const [a, b] of FRIENDS) friends.makeFriends(a, b);
+  // A secret of this database's own: no built-in key signs for the demo application.
+  apps.registerOnce(DEMO_WORKSPACE_APP.appId, DEMO_WORKSPACE_APP.appType, randomBytes(32).toString('hex'));
   for (const [from, to, reason] of REQUESTS) {
     if (!friends.request(from, to) && !friends.areFriends(from, to)) friends.putRequest(from, to, reason, '');
   }

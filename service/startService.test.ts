@@ -91,6 +91,20 @@ describe('startService', () => {
     for (const c of [first, web, second]) c.close();
   });
 
+  it('registers the demo workspace application with a secret of this database, kept across a restart', async () => {
+    const secretOf = () => {
+      const db = new Database(path.join(dir, 'service.db'), { readonly: true });
+      const rows = db.prepare("SELECT secret FROM open_apps WHERE app_id = 'demo-workspace' AND app_type = 0").all() as { secret: string }[];
+      db.close();
+      return rows.map((r) => r.secret);
+    };
+    const [secret] = secretOf();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    await service.stop();
+    service = await startService({ dataDir: dir, imPort: 0, appPort: 0, orgPort: 0, seed: true, log: () => {} });
+    expect(secretOf()).toEqual([secret]);
+  });
+
   it('keeps its data across a restart', async () => {
     const a = service.demoAccounts[0];
     const token = service.issueToken(a.userId);

@@ -3,6 +3,7 @@ import AccountStore from './accountStore';
 import ImTokenStore from './imTokenStore';
 import { createImContext, startIm } from './im/imService';
 import { seedDemo, type DemoAccount } from './demoSeed';
+import OpenAppStore from './im/openAppStore';
 import { serviceSettings } from './serviceSettings';
 import { appSettings } from './app/appSettings';
 import servicePlugins from './servicePlugins';
@@ -86,7 +87,7 @@ export default async function startService(options: ServiceOptions): Promise<Ser
     db.close();
     throw e;
   }
-  const seeded: DemoLogin[] = options.seed ? seedDemo(accounts, imCtx.friends, im.mediaUrl, serviceSettings.demoPassword()) : [];
+  const seeded: DemoLogin[] = options.seed ? seedDemo(accounts, imCtx.friends, new OpenAppStore(db), im.mediaUrl, serviceSettings.demoPassword()) : [];
   const demoAccounts = appSettings.development()
     ? seeded.map((a) => ({ ...a, mobile: accounts.get(a.userId)?.mobile ?? '', password: serviceSettings.demoPassword() }))
     : seeded;

@@ -1,7 +1,8 @@
 import type JsonApi from './jsonApi';
+import { DEMO_WORKSPACE_APP } from '../demoSeed';
 
 // The demo workspace page at "/work.html": a few tiles that use the client's H5 bridge (a
-// notice, an auth code for this page's host, the contact picker). A static page; answers are
+// notice, an auth code of the seeded demo application for this page's host, the contact picker). A static page; answers are
 // written as text.
 
 const PAGE = `<!doctype html>
@@ -35,7 +36,7 @@ const PAGE = `<!doctype html>
     return null;
   }
   document.getElementById('toast').onclick = () => bridge() && bridge().call('toast', '来自工作台的提示');
-  document.getElementById('auth-code').onclick = () => bridge() && bridge().call('getAuthCode', { appId: 'demo-workspace', appType: 0 }, (a) => show('授权码', a));
+  document.getElementById('auth-code').onclick = () => bridge() && bridge().call('getAuthCode', ${JSON.stringify(DEMO_WORKSPACE_APP)}, (a) => show('授权码', a));
   document.getElementById('contacts').onclick = () => bridge() && bridge().call('chooseContacts', {}, (a) => show('联系人', a));
 </script>
 </body>

@@ -36,6 +36,11 @@ export default class OpenAppStore {
       .run(appId, appType, secret);
   }
 
+  /** Registers the application with this secret unless it is registered already (its secret then stays). */
+  registerOnce(appId: string, appType: number, secret: string): void {
+    this.db.prepare('INSERT INTO open_apps (app_id, app_type, secret) VALUES (?, ?, ?) ON CONFLICT(app_id, app_type) DO NOTHING').run(appId, appType, secret);
+  }
+
   check(appId: string, appType: number, timestamp: number, nonce: string, signature: string, nowMs = Date.now()): ConfigCheck {
     const row = this.db.prepare('SELECT secret FROM open_apps WHERE app_id = ? AND app_type = ?').get(appId, appType) as { secret: string } | undefined;
     if (!row) return 'unknown';
