@@ -2,7 +2,7 @@
 // store of 10,000 messages in one chat and 1,000 messages holding "abc" spread over 50
 // conversations (the big chat holds 400 of them), written into the local service before the
 // host starts: the time from the query typed to the result column drawn, from choosing the
-// largest result to its rows drawn, and in the history window of the big chat the time to its
+// largest result to its first rows drawn, and in the history window of the big chat the time to its
 // first page and to page "全部" back to the oldest message. Needs the build (dist/app).
 import type { Page } from 'playwright-core';
 import { startTestService } from '../e2e/harness/testService';
@@ -80,8 +80,9 @@ const search = await windowByRoute(host, '/message-history');
 await search.locator('.search-input').waitFor();
 const typed = await timeUntil(search, { type: 'abc' }, '.result-item', OTHERS + 1);
 console.log(`query typed to the result column drawn (${OTHERS + 1} conversations): ${typed.toFixed(0)} ms`);
-const chosen = await timeUntil(search, { click: '400条相关聊天记录' }, '.message-list .history-message', 400);
-console.log(`largest result chosen to its 400 rows drawn: ${chosen.toFixed(0)} ms`);
+// Its 400 matches are drawn a screenful (30) at a time.
+const chosen = await timeUntil(search, { click: '400条相关聊天记录' }, '.message-list .history-message', 30);
+console.log(`largest result (400 matches) chosen to its first rows drawn: ${chosen.toFixed(0)} ms`);
 await search.close();
 
 await openConversation(page, PEER);
