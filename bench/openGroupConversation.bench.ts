@@ -9,13 +9,15 @@ import { recordingClient } from '../src/client/testing/recordingHost';
 // Synchronous stack calls made when a window opens a group conversation of 20 messages, the
 // way the store does it: the newest page, every message's sender read inside the group, the
 // rows' digests (two of the messages are group notices naming members), the receipts and the
-// fresh group record. Each synchronous call blocks the window for a host round trip (about
-// 5 ms as a request, about 0.5 ms on the synchronous socket: see ipc.bench.ts), so the count
-// is the figure that matters.
+// fresh group record. Each synchronous call blocks the window for a host round trip, so the
+// count is the figure that matters; the time is an estimate from ipc.bench.ts's figures: about
+// 5 ms a call as a blocking request (the road of a window that is not cross-origin isolated),
+// and about 0.8 ms a call on the synchronous socket in a burst after an idle stretch.
 
 const GROUP = 'g1';
 const SENDERS = ['u1', 'u2', 'u3', 'u4', 'u5'];
-const MS_PER_SYNC_CALL = Number(process.env.BENCH_MS_PER_SYNC_CALL ?? 5);
+const MS_PER_REQUEST_CALL = Number(process.env.BENCH_MS_PER_REQUEST_CALL ?? 5);
+const MS_PER_SOCKET_CALL = Number(process.env.BENCH_MS_PER_SOCKET_CALL ?? 0.8);
 
 function storedMessage(id: number): object {
   const from = SENDERS[id % SENDERS.length];
@@ -60,5 +62,6 @@ const calls = host.syncCalls().slice(before);
 const byName = new Map<string, number>();
 for (const [name] of calls) byName.set(name, (byName.get(name) ?? 0) + 1);
 console.log(`opening a group conversation of ${messages.length} messages from ${SENDERS.length} senders`);
-console.log(`synchronous stack calls: ${calls.length} (about ${calls.length * MS_PER_SYNC_CALL} ms at ${MS_PER_SYNC_CALL} ms each)`);
+const estimate = (ms: number) => `about ${(calls.length * ms).toFixed(1)} ms at ${ms} ms each`;
+console.log(`synchronous stack calls: ${calls.length} (as blocking requests ${estimate(MS_PER_REQUEST_CALL)}; on the synchronous socket ${estimate(MS_PER_SOCKET_CALL)})`);
 for (const [name, count] of [...byName].sort((a, b) => b[1] - a[1])) console.log(`  ${name}: ${count}`);

@@ -4,7 +4,7 @@ import { chromium, type BrowserContext, type CDPSession, type FileChooser, type 
 import { APP_ORIGIN, contentTypeOf, hasAppOrigin, IPC_SYNC_PATH, isAppAddress, resolveAppFile } from './appOrigin';
 import contentSecurityPolicy from './contentSecurityPolicy';
 import grantAppPermissions from './permissionGrants';
-import PageChannels, { BRIDGE_IDENTITY_PATH, BRIDGE_TITLE_MAX, BRIDGE_TITLE_PATH, type PageScriptConfig } from './pageChannels';
+import PageChannels, { BRIDGE_IDENTITY_PATH, BRIDGE_TITLE_MAX, BRIDGE_TITLE_PATH, SYNC_IN_BUFFER_HEADER, type PageScriptConfig } from './pageChannels';
 import type Shell from './shell';
 import type { BrowserDriver } from './shell';
 import { Display } from './screen';
@@ -349,13 +349,7 @@ export default class ChromiumDriver implements BrowserDriver {
         await route.fulfill({ status: 403, body: 'forbidden' });
         return;
       }
-      const answer = this.syncAnswers.answer(window, request.postData() ?? '');
-      if (!answer) {
-        await route.fulfill({ status: 409, body: 'out of sequence' });
-        return;
-      }
-      const body = await answer.answer;
-      await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
+      await this.serveSync(route, request, window);
       return;
     }
     const headers = {
@@ -385,6 +379,24 @@ export default class ChromiumDriver implements BrowserDriver {
     // A window is never replaced by an error page: a frame could aim its top frame at any path.
     else if (navigation) await this.refuseNavigation(route, address);
     else await route.fulfill({ status: 404, body: 'not found', headers });
+  }
+
+  /** A window's blocking synchronous request: a whole message, or one its socket carried, named only. */
+  private async serveSync(route: Route, request: Request, window: ShellWindow): Promise<void> {
+    const text = request.postData() ?? '';
+    const named = request.headers()[SYNC_IN_BUFFER_HEADER] === '1';
+    const answer = named ? await this.syncAnswers.arrival(window, text) : this.syncAnswers.answer(window, text);
+    if (!answer) {
+      await route.fulfill({ status: 409, body: named ? 'not on the socket' : 'out of sequence' });
+      return;
+    }
+    const body = await answer.answer;
+    // Sent to the window's buffer already (its socket's answer runs first): the page reads it there.
+    if (named && answer.onSocket) {
+      await route.fulfill({ status: 204, headers: { 'cache-control': 'no-store' } });
+      return;
+    }
+    await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
   }
 
   /** The window whose page script opens a synchronous socket: the one whose key it presents. */

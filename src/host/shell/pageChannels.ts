@@ -83,6 +83,9 @@ export interface PageScriptConfig {
   syncSocket: string;
 }
 
+/** Asks, on a synchronous request, for the answer in the window's shared buffer when it can go there. */
+export const SYNC_IN_BUFFER_HEADER = 'x-cvc-sync-in-buffer';
+
 /** Marks, in its address, the synchronous socket of a window that its answers go back on. */
 export const SYNC_ANSWERS_PARAM = 'answers';
 

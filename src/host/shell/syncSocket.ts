@@ -79,6 +79,7 @@ export default class SyncSocket {
       });
     }
     socket.on('error', (error) => log.error('synchronous socket of window', window.id, error));
+    socket.once('close', () => answers.socketClosed(window));
     socket.on('message', (data, binary) => {
       if (binary) {
         log.error('refused a binary message on a synchronous socket');
@@ -95,6 +96,7 @@ export default class SyncSocket {
         frame.writeUInt32BE(seq >>> 0, 0);
         frame.write(encoded, 4, 'utf8');
         to.send(frame, { binary: true });
+        pending.onSocket = true;
       });
     });
   }

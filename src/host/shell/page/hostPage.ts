@@ -10,11 +10,11 @@ import type {
   IgnoreMouseEventsOptions,
   IpcListener,
 } from '../../../platform';
-import PageChannels, { CHOSEN_FILES_GLOBAL, WINDOW_KEY_HEADER, type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
+import PageChannels, { CHOSEN_FILES_GLOBAL, SYNC_IN_BUFFER_HEADER, WINDOW_KEY_HEADER, type InvokeReply, type PageMessage, type PageScriptConfig, type PageSyncAnswer, type WindowEvent } from '../pageChannels';
 import { decodeWire, encodeWire } from '../wireCodec';
 import { acceleratorOfKey } from '../accelerator';
 import { installBridgeClient, watchTitle } from './bridgeClient';
-import { openSyncChannel } from './syncChannel';
+import { openSyncChannel, type SyncChannel } from './syncChannel';
 import createLogger from '../../../util/logger';
 
 const log = createLogger('host/shell/page/hostPage');
@@ -110,27 +110,51 @@ export function installHostPage(config: PageScriptConfig): void {
     return text;
   }
 
-  let syncChannel: ReturnType<typeof openSyncChannel>;
+  let syncChannel: SyncChannel | undefined;
   try {
     syncChannel = openSyncChannel(config.syncSocket);
   } catch (error) {
     log.error('no synchronous channel; synchronous messages go as requests:', error);
   }
 
-  /** The blocking road: the host answers once the message (sent here or on the channel) has run. */
-  function requestSync(channel: string, text: string): string {
+  function postSync(body: string, waitForChannel: boolean): XMLHttpRequest {
     const request = new XMLHttpRequest();
     request.open('POST', config.syncPath, false);
     request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
     request.setRequestHeader(WINDOW_KEY_HEADER, config.windowKey);
-    request.send(text);
+    if (waitForChannel) request.setRequestHeader(SYNC_IN_BUFFER_HEADER, '1');
+    request.send(body);
+    return request;
+  }
+
+  /** The blocking road: the host answers once the message has run. */
+  function requestSync(channel: string, text: string): string {
+    const request = postSync(text, false);
     if (request.status !== 200) throw new Error(`host message ${channel} failed with status ${request.status}`);
     return request.responseText;
   }
 
+  /**
+   * Waits in a blocking request for a message that went on the channel, naming it only: the
+   * host answers once it has run, with no body when the answer went to the channel's buffer.
+   * Undefined when the host never got the message there.
+   */
+  function waitSync(channel: SyncChannel): string | undefined {
+    const request = postSync(JSON.stringify({ s: session, q: seq }), true);
+    if (request.status === 204) return channel.collect(seq);
+    return request.status === 200 ? request.responseText : undefined;
+  }
+
+  function answerOf(channel: string, text: string): string {
+    if (syncChannel?.open()) {
+      const answer = syncChannel.call(text, seq) ?? waitSync(syncChannel);
+      if (answer !== undefined) return answer;
+    }
+    return requestSync(channel, text);
+  }
+
   function sendSync(channel: string, args: unknown[]): unknown {
-    const text = message(channel, args);
-    const answer = decodeWire(syncChannel?.(text, seq) ?? requestSync(channel, text)) as PageSyncAnswer;
+    const answer = decodeWire(answerOf(channel, message(channel, args))) as PageSyncAnswer;
     if (!answer.ok) throw new Error(answer.e);
     return answer.v;
   }
