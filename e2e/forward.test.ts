@@ -9,7 +9,7 @@ import ConversationType from '../src/model/conversationType';
 import GroupType from '../src/model/groupType';
 import ImageMessageContent from '../src/messages/imageMessageContent';
 import type MessageContent from '../src/messages/messageContent';
-import { startAppHost, type AppHost } from './harness/appHost';
+import { startAppHost, windowByRoute, type AppHost } from './harness/appHost';
 import { chooseInMessageMenu, openConversation, rowCount } from './harness/conversationView';
 import { loginByPassword, waitForRoute } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
@@ -199,6 +199,15 @@ describe('forwarding', () => {
     const lines = await card.locator('.line').allInnerTexts();
     expect(lines.map((line) => line.slice(-1))).toEqual(['一', '二', '三']);
     await shot(hostB.page, 'forward-composite-received');
+
+    // B's click on the card opens its window: the three rows of the one sender under one portrait.
+    await card.click();
+    const window = await windowByRoute(hostB, '/composite');
+    await waitFor(() => window.locator('.message-window-row').count(), (n) => n === 3, 15000, 'the three rows');
+    expect(await window.title()).toBe(await card.locator('.title').innerText());
+    expect((await window.locator('.message-window-row .text').allInnerTexts()).map((text) => text.slice(-1))).toEqual(['一', '二', '三']);
+    expect(await window.locator('.message-window-row .portrait').count()).toBe(1);
+    await window.close();
   });
 
   it('创建群聊 with two friends makes a group, opens it and forwards into it; the file-transfer account is never offered', async () => {
