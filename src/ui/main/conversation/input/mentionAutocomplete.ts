@@ -52,6 +52,13 @@ export function attachMentionAutocomplete(
       const menu = (tribute as unknown as { menu?: HTMLElement }).menu;
       return tribute.isActive && !!menu && menu.style.display !== 'none' && menu.querySelector('li') !== null;
     },
-    detach: () => tribute.detach(input),
+    detach: () => {
+      // The library removes the input's newest list a turn later, which may by then be the next
+      // autocomplete's: this one's list goes now, and the later removal finds nothing.
+      const menu = (tribute as unknown as { menu?: HTMLElement }).menu;
+      tribute.detach(input);
+      delete (input as { tributeMenu?: HTMLElement }).tributeMenu;
+      menu?.remove();
+    },
   };
 }
