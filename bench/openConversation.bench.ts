@@ -72,7 +72,8 @@ printSyncCalls('synchronous stack calls while opening', syncCalls);
 
 // Newest to oldest, as a user drags to the top and waits for each page.
 const scrolled = await pageToOldest(page, '.conversation-message-list', '.message-item');
-console.log(`newest to oldest: ${scrolled.ms.toFixed(0)} ms, ${scrolled.pages} pages loaded, ${scrolled.rows} rows in the page`);
+const listed = await page.evaluate(() => (globalThis as unknown as { __store: { state: { conversation: { currentConversationMessageList: unknown[] } } } }).__store.state.conversation.currentConversationMessageList.length);
+console.log(`newest to oldest: ${scrolled.ms.toFixed(0)} ms, ${scrolled.pages} pages loaded, ${listed} messages listed, ${scrolled.rows} rows in the page (at most ${scrolled.mostRows})`);
 const syncWhileScrolling = await syncCallCount(page);
 console.log(`synchronous stack calls while scrolling: ${syncWhileScrolling} (${(syncWhileScrolling / Math.max(1, scrolled.pages)).toFixed(1)} a page)`);
 

@@ -20,7 +20,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readNotices } from './harness/notices';
-import { chooseInMessageMenu, distanceFromBottom, loaderText, openConversation, rowCount, rowTexts, scrollToOldest } from './harness/conversationView';
+import { chooseInMessageMenu, distanceFromBottom, dropOnPane, loaderText, openConversation, rowCount, rowTexts, scrollToOldest, playedVoices, recordPlayedVoices, sendContent, walkList } from './harness/conversationView';
+import { MAX_ROWS } from '../src/ui/main/conversation/messageListWindow';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
@@ -157,12 +158,6 @@ describe('message text', () => {
   });
 });
 
-function sendContent(sender: NodeClient, target: string, content: MessageContent): Promise<void> {
-  return new Promise((resolve, reject) => {
-    sender.cvc.sendConversationMessage(new Conversation(0, target, 0), content, [], () => {}, () => {}, () => resolve(), (code: number) => reject(new Error(`send failed: ${code}`)));
-  });
-}
-
 describe('cards and records', () => {
   it('link, card, call record, invitation, articles, composite, rich notifications and an unknown type show their texts and act on clicks', async () => {
     const e = await client('demo05');
@@ -251,16 +246,8 @@ describe('voice', () => {
     expect(await voices.nth(0).evaluate((el) => el.getBoundingClientRect().width)).toBe(70);
 
     // What the page plays: the decoded buffers started, by their length.
-    await page.evaluate(() => {
-      const started: number[] = [];
-      (globalThis as unknown as { __played: number[] }).__played = started;
-      const start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
-        started.push(this.buffer?.length ?? 0);
-        return start.apply(this, args);
-      };
-    });
-    const played = () => page.evaluate(() => [...(globalThis as unknown as { __played: number[] }).__played]);
+    await recordPlayedVoices(page);
+    const played = () => playedVoices(page);
     await voices.nth(0).click();
     await voices.nth(0).locator('.playing-bars').waitFor({ state: 'visible', timeout: 5000 });
     await waitFor(played, (p) => p.length === 1, 10000, 'the voice started');
@@ -355,12 +342,27 @@ describe('a long conversation', () => {
     expect(Math.abs(after - held.offset)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: '/tmp/u3-long-middle.png' });
 
-    // A scroll to the top may load several pages in turn while the top stays in reach.
+    // A scroll to the top may load several pages in turn while the top stays in reach. The
+    // store holds every message; the page keeps rows for a bounded stretch of them.
     await scrollToOldest(page, 120000);
-    // Every text row (the group's creation notice is a row of its own), oldest first.
-    const all = await rowTexts(page);
-    expect(all).toHaveLength(1003);
-    expect(all[0]).toBe('第1条');
+    expect((await rowTexts(page))[0]).toBe('第1条');
+    expect(await loaderText(page)).toBe('没有更多消息');
+    expect(await page.evaluate(() => (globalThis.__store as unknown as { state: { conversation: { currentConversationMessageList: unknown[] } } }).state.conversation.currentConversationMessageList.length)).toBe(1004);
+    expect(await rowCount(page)).toBeLessThanOrEqual(MAX_ROWS);
+
+    // Down to the newest and back up, a screen at a time: every text row comes in its turn
+    // (the group's creation notice is a row of its own), the rows in view hold still as rows
+    // come and go around them, and the page never holds more than the bounded stretch.
+    const all = [...texts, '新消息1', '新消息2', '新消息3'];
+    const down = await walkList(page, 'down');
+    expect(down.texts).toEqual(all);
+    expect(down.mostRows).toBeLessThanOrEqual(MAX_ROWS);
+    expect(down.worstShift).toBeLessThanOrEqual(1);
+    expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+    const up = await walkList(page, 'up');
+    expect(up.texts).toEqual(all);
+    expect(up.mostRows).toBeLessThanOrEqual(MAX_ROWS);
+    expect(up.worstShift).toBeLessThanOrEqual(1);
     expect(await loaderText(page)).toBe('没有更多消息');
 
     await page.evaluate(() => {
@@ -375,17 +377,6 @@ describe('a long conversation', () => {
     });
   }, 240000);
 });
-
-/** Dispatches a drop on the conversation pane: files made in the page and string items by format. */
-async function dropOnPane(page: AppHost['page'], drop: { files?: Array<{ name: string; text: string }>; items?: Record<string, string> }): Promise<void> {
-  await page.evaluate((drop) => {
-    const element = document.querySelector('.conversation-content-container')!;
-    const data = new DataTransfer();
-    for (const f of drop.files ?? []) data.items.add(new File([f.text], f.name, { type: 'text/plain' }));
-    for (const [format, value] of Object.entries(drop.items ?? {})) data.setData(format, value);
-    for (const kind of ['dragenter', 'dragover', 'drop']) element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
-  }, drop);
-}
 
 describe('drops, the message menu and multi-select', () => {
   it('5 dropped files send 5, 6 warn; a dropped jpeg address is sent as an image; 复制 copies; three picked and 删除 removes them; 收藏 favourites one', async () => {

@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core';
 export interface Paged {
   ms: number;
   pages: number;
+  /** Rows in the page at the end, and at most while paging (a list may draw only some). */
   rows: number;
+  mostRows: number;
 }
 
 export function pageToOldest(page: Page, listSelector: string, rowSelector: string): Promise<Paged> {
@@ -16,16 +18,19 @@ export function pageToOldest(page: Page, listSelector: string, rowSelector: stri
       const list = document.querySelector<HTMLElement>(listSelector)!;
       const start = performance.now();
       let pages = 0;
-      let rows = document.querySelectorAll(rowSelector).length;
+      let mostRows = 0;
+      // A page put in front gives the list another first row.
+      let first = list.querySelector(rowSelector);
       while (!/没有更多消息|已加载全部消息|No more|All messages/.test(document.querySelector('.top-loader')?.textContent ?? '')) {
         list.scrollTop = 0;
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        const now = document.querySelectorAll(rowSelector).length;
-        if (now > rows) pages++;
-        rows = now;
+        const now = list.querySelector(rowSelector);
+        if (now !== first) pages++;
+        first = now;
+        mostRows = Math.max(mostRows, list.querySelectorAll(rowSelector).length);
         if (performance.now() - start > 600_000) break;
       }
-      return { ms: performance.now() - start, pages, rows };
+      return { ms: performance.now() - start, pages, rows: list.querySelectorAll(rowSelector).length, mostRows };
     },
     { listSelector, rowSelector },
   );

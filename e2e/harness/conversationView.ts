@@ -1,4 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import Conversation from '../../src/model/conversation';
+import type MessageContent from '../../src/messages/messageContent';
+import type { NodeClient } from './nodeClient';
 import { waitFor } from './waiting';
 
 // Driving the conversation view of a logged-in main window: opening a conversation through the
@@ -65,4 +68,110 @@ export async function chooseInMessageMenu(page: Page, row: Locator, label: strin
   await page.waitForTimeout(100);
   await item.first().click();
   await page.locator('.message-context-menu').waitFor({ state: 'detached' });
+}
+
+export interface ListWalk {
+  /** Each row's text in the order the walk met the rows, oldest first. */
+  texts: string[];
+  /** The most rows the page held at any step. */
+  mostRows: number;
+  /** The largest distance a row in view moved by itself after a step of the user's scroll. */
+  worstShift: number;
+}
+
+/**
+ * Scrolls the list a screen at a time, as a user does, from where it is to its newest row
+ * ('down') or its oldest ('up'). After each step the first row in view must stay where the step
+ * put it while rows come and go around it (but for the snap to the newest row at the very bottom,
+ * which the list follows there). Going up, it waits at the top for the pages the list
+ * loads until the loader tells the end.
+ */
+export function walkList(page: Page, direction: 'down' | 'up'): Promise<ListWalk> {
+  return page.locator('.conversation-message-list').evaluate(async (list, direction) => {
+    const seen = new Map<string, string>();
+    const order: string[] = [];
+    let mostRows = 0;
+    let worstShift = 0;
+    let waited = 0;
+    const frames = async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    };
+    for (let step = 0; step < 3000; step++) {
+      const rows = [...list.querySelectorAll<HTMLElement>('.message-item')];
+      mostRows = Math.max(mostRows, rows.length);
+      const met = rows.map((r) => [r.dataset.messageId!, r.querySelector('.text')?.textContent ?? ''] as const).filter(([, text]) => text);
+      const fresh = met.filter(([id]) => !seen.has(id)).map(([id]) => id);
+      for (const [id, text] of met) seen.set(id, text);
+      if (direction === 'down') order.push(...fresh);
+      else order.unshift(...fresh);
+      const before = list.scrollTop;
+      list.scrollTop = direction === 'down' ? before + list.clientHeight - 40 : before - list.clientHeight + 40;
+      if (Math.abs(list.scrollTop - before) < 1) {
+        // At the top, older pages may still be on their way until the loader tells the end.
+        const ended = /没有更多消息|已加载全部消息/.test(document.querySelector('.top-loader')?.textContent ?? '');
+        if (direction === 'down' || ended || waited > 100) break;
+        waited++;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      waited = 0;
+      const top = list.getBoundingClientRect().top;
+      const anchor = [...list.querySelectorAll<HTMLElement>('.message-item')].find((r) => r.getBoundingClientRect().bottom > top)!;
+      const offset = anchor.getBoundingClientRect().top - top;
+      await frames();
+      // At its very bottom the list follows the newest row: the snap to it is no shift.
+      const atBottom = list.scrollHeight - list.clientHeight - list.scrollTop <= 1;
+      if (atBottom) continue;
+      if (anchor.isConnected) worstShift = Math.max(worstShift, Math.abs(anchor.getBoundingClientRect().top - list.getBoundingClientRect().top - offset));
+      else worstShift = Math.max(worstShift, 1e6);
+    }
+    return { texts: order.map((id) => seen.get(id)!), mostRows, worstShift };
+  }, direction);
+}
+
+/** A file made in the page for a drop: text, or bytes given as base64 with their type. */
+export interface DroppedFile {
+  name: string;
+  text?: string;
+  base64?: string;
+  type?: string;
+}
+
+/** Dispatches a drop on the conversation pane: files made in the page and string items by format. */
+export async function dropOnPane(page: Page, drop: { files?: DroppedFile[]; items?: Record<string, string> }): Promise<void> {
+  await page.evaluate((drop) => {
+    const element = document.querySelector('.conversation-content-container')!;
+    const data = new DataTransfer();
+    for (const f of drop.files ?? []) {
+      const body = f.base64 === undefined ? f.text ?? '' : Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      data.items.add(new File([body], f.name, { type: f.type ?? 'text/plain' }));
+    }
+    for (const [format, value] of Object.entries(drop.items ?? {})) data.setData(format, value);
+    for (const kind of ['dragenter', 'dragover', 'drop']) element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, drop);
+}
+
+/** Sends a content from a Node-side client; resolves once the service took it. */
+export function sendContent(sender: NodeClient, target: string, content: MessageContent, type = 0): Promise<void> {
+  return new Promise((resolve, reject) => {
+    sender.cvc.sendConversationMessage(new Conversation(type, target, 0), content, [], () => {}, () => {}, () => resolve(), (code: number) => reject(new Error(`send failed: ${code}`)));
+  });
+}
+
+/** From now on, the page notes the length of every decoded voice buffer it starts playing. */
+export async function recordPlayedVoices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const started: number[] = [];
+    (globalThis as unknown as { __played: number[] }).__played = started;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+      started.push(this.buffer?.length ?? 0);
+      return start.apply(this, args);
+    };
+  });
+}
+
+/** The lengths of the voice buffers started since `recordPlayedVoices`, in samples. */
+export function playedVoices(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...(globalThis as unknown as { __played: number[] }).__played]);
 }

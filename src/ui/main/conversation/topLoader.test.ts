@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTopLoaderView, fireTopLoader, resetTopLoader, type PageLoad } from './topLoader';
+import { createTopLoaderView, fireTopLoader, reopenTopLoader, resetTopLoader, type PageLoad } from './topLoader';
 
 type Answer = 'more' | 'none';
 
@@ -53,6 +53,23 @@ describe('the upward loader', () => {
     fireTopLoader(view, loads.load, () => settled++);
     loads.answer('more');
     expect([view.state, view.pages, settled]).toEqual(['idle', 1, 1]);
+  });
+
+  it('an ended loader reopened pages again and still tells the end by the pages before it', () => {
+    const view = createTopLoaderView();
+    resetTopLoader(view, '0-a-0');
+    const loads = pending();
+    fireTopLoader(view, loads.load);
+    loads.answer('more');
+    fireTopLoader(view, loads.load);
+    loads.answer('none');
+    expect(fireTopLoader(view, loads.load)).toBe(false);
+    reopenTopLoader(view);
+    expect(fireTopLoader(view, loads.load)).toBe(true);
+    reopenTopLoader(view);
+    expect(view.state).toBe('loading');
+    loads.answer('none');
+    expect(view.state).toBe('noMore');
   });
 
   it('fires nothing without a conversation', () => {

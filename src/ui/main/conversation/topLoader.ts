@@ -51,3 +51,8 @@ export function fireTopLoader(view: TopLoaderView, load: PageLoad, settled: () =
   );
   return true;
 }
+
+/** Lets an ended loader page again (the list was read afresh and lost its older pages). */
+export function reopenTopLoader(view: TopLoaderView): void {
+  if (view.state === 'noMore' || view.state === 'allLoaded') view.state = 'idle';
+}
