@@ -56,7 +56,11 @@ export default class ImServer {
     this.wss.on('connection', (ws, req) => this.accept(ws, req.socket.remoteAddress ?? '', req.socket.remotePort ?? 0));
   }
 
+  /** Set once the server closes: the links it ends then report nothing to a closing store. */
+  private closing = false;
+
   close(): void {
+    this.closing = true;
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
@@ -77,6 +81,7 @@ export default class ImServer {
 
   private onClose(s: ImSession): void {
     s.closed = true;
+    if (this.closing) return;
     this.ctx.presence.forget(s);
     if (s.loggedIn && this.ctx.sessions.remove(s)) this.ctx.presence.changed(s.userId);
   }

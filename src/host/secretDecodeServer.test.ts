@@ -88,15 +88,16 @@ function get(query: Record<string, string>, headers: Record<string, string> = {}
 const good = () => ({ target: 'alice', url: `http://${upstreamHost}/media/1.png`, secret: 's3cret' });
 
 describe('secret media server', () => {
-  it('answers a good request without Origin (as <img> sends it) with the decoded bytes, no-store, no upstream cookies', async () => {
+  it('answers a good request without Origin (as <img> sends it) with the decoded bytes, no-store, no upstream cookies, readable by the app origin only', async () => {
     const answer = await get(good());
     expect(answer.status).toBe(200);
     expect([...answer.body]).toEqual([3, 2, 1]);
     expect(decoded.at(-1)).toEqual(['alice', [1, 2, 3]]);
     expect(answer.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-length': '3', 'content-type': 'image/png' });
     expect(answer.headers['set-cookie']).toBeUndefined();
-    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
-    expect((await get(good(), { origin: 'https://app.cvc.invalid' })).status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe('https://app.cvc.invalid');
+    const fetched = await get(good(), { origin: 'https://app.cvc.invalid' });
+    expect([fetched.status, fetched.headers['access-control-allow-origin']]).toEqual([200, 'https://app.cvc.invalid']);
   });
 
   it.each([

@@ -141,6 +141,8 @@ export default class SecretDecodeServer {
       'content-length': String(decoded.length),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      // The windows read voices and copied images as bytes; only the app origin may.
+      'access-control-allow-origin': APP_ORIGIN,
     });
     res.end(req.method === 'HEAD' ? undefined : Buffer.from(decoded.buffer, decoded.byteOffset, decoded.byteLength));
   }
