@@ -3,23 +3,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppHost, type AppHost } from './harness/appHost';
-import { dropOnPane, openConversation, sendContent } from './harness/conversationView';
+import { dropOnPane, openConversation, playedVoices, recordPlayedVoices, sendContent } from './harness/conversationView';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { readNotices } from './harness/notices';
 import { pngImage } from './harness/pngImage';
 import { startTestService, type TestService } from './harness/testService';
 import { waitFor } from './harness/waiting';
+import { asyncCall } from '../stack/testing/asyncCall';
+import { loadAmrnbCodec } from '../src/amrnb/amrnbCodec';
+import { amrTestSignal } from '../src/amrnb/testSignal';
 import CvcEvent from '../src/client/cvcEvent';
 import Conversation from '../src/model/conversation';
 import ConversationType from '../src/model/conversationType';
 import FileMessageContent from '../src/messages/fileMessageContent';
 import ImageMessageContent from '../src/messages/imageMessageContent';
 import type Message from '../src/messages/message';
+import SoundMessageContent from '../src/messages/soundMessageContent';
 
 // What happens to messages on their way, on a real host against the local service: receipts,
-// a send while the IM server is down and its resend, a throttled download, and the media viewer
-// opened at the clicked picture.
+// a send while the IM server is down and its resend, a throttled download, the media viewer
+// opened at the clicked picture, and a secret chat's media through the loopback server.
 
 let service: TestService;
 let host: AppHost;
@@ -134,6 +138,41 @@ describe('downloads', () => {
     } finally {
       service.handle.im.media.testSwitches.clear(stored.key);
     }
+  });
+});
+
+describe('a secret chat', () => {
+  it('C\'s picture and voice come through the secret-media server; a picture A drops shows in full right after it is sent', async () => {
+    const c = await client('demo03');
+    const [targetId] = (await asyncCall(c.stack.createSecretChat, 'demo01')) as [string];
+    const page = host.page;
+    const established = () => page.evaluate((id) => (globalThis as unknown as { __store: { state: { conversation: { _cvc: { getSecretChatInfo(id: string): { state: number } | null } } } } }).__store.state.conversation._cvc.getSecretChatInfo(id)?.state, targetId);
+    await waitFor(established, (state) => state === 2, 20000, 'the secret chat established at A');
+    await waitFor(() => c.cvc.getSecretChatInfo(targetId)?.state, (state) => state === 2, 20000, 'the secret chat established at C');
+
+    await sendContent(c, targetId, new ImageMessageContent(pngFile('secret.png', 360, 240), undefined, thumbnail()), ConversationType.SecretChat);
+    const codec = await loadAmrnbCodec();
+    const voice = path.join(scratch, 'secret.amr');
+    writeFileSync(voice, codec.encodeFile(amrTestSignal().subarray(0, 16000), 7, false));
+    await sendContent(c, targetId, new SoundMessageContent(voice, undefined, 2), ConversationType.SecretChat);
+
+    await openConversation(page, targetId, ConversationType.SecretChat);
+    const received = page.locator('.message-item .image-content-container img.full').first();
+    await received.waitFor({ state: 'visible', timeout: 15000 });
+    const shown = await received.evaluate((img) => ({ width: (img as HTMLImageElement).naturalWidth, src: (img as HTMLImageElement).src }));
+    expect(shown.width).toBe(360);
+    expect(new URL(shown.src).hostname).toMatch(/^(localhost|127\.0\.0\.1)$/);
+
+    // The voice is read as bytes from the loopback server and played.
+    await recordPlayedVoices(page);
+    await page.locator('.audio-message-container').click();
+    await waitFor(() => playedVoices(page), (p) => p.length === 1, 10000, 'the secret voice played');
+    expect(await playedVoices(page)).toEqual([16000]);
+
+    await dropOnPane(page, { files: [{ name: 'mine.png', base64: pngImage(280, 180, [10, 200, 60]).toString('base64'), type: 'image/png' }] });
+    const mine = page.locator('.message-item .image-content-container img.full').nth(1);
+    await waitFor(() => mine.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth, undefined, { timeout: 1000 }).catch(() => 0), (w) => w === 280, 20000, 'the own picture in full');
+    await page.screenshot({ path: '/tmp/u3-secret-chat.png' });
   });
 });
 

@@ -13,6 +13,8 @@ export interface StackExtension {
   inbound?: (m: WireMessage) => WireMessage | undefined;
   /** Rewrites a payload on its way to the server. */
   outbound?: (c: WireConversation, p: WirePayload) => WirePayload;
+  /** How the file a message of this conversation uploads is sealed first; none: as it is. */
+  sealUpload?: (c: WireConversation) => ((bytes: Uint8Array) => Uint8Array) | undefined;
   /** The user is about to read a conversation's unread messages on this client. */
   read?: (c: WireConversation) => void;
 }
@@ -44,6 +46,14 @@ export default class StackExtensions {
 
   outbound(c: WireConversation, p: WirePayload): WirePayload {
     return this.list.reduce((acc, e) => (e.outbound ? e.outbound(c, acc) : acc), p);
+  }
+
+  sealUpload(c: WireConversation): ((bytes: Uint8Array) => Uint8Array) | undefined {
+    for (const e of this.list) {
+      const seal = e.sealUpload?.(c);
+      if (seal) return seal;
+    }
+    return undefined;
   }
 
   read(c: WireConversation): void {

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import StackHarness, { send, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall } from '../testing/asyncCall';
@@ -74,6 +76,20 @@ describe('secret chats', () => {
     tampered[tampered.length - 1] ^= 1;
     expect(() => b.stack.decodeSecretChatMediaData(targetId, tampered)).toThrow();
     expect(b.stack.getSecretChatInfo('no-such-chat')).toBe('');
+  });
+
+  it('a media message the stack uploads goes to the server sealed with the chat\'s media key, which the peer opens', async () => {
+    const [a, b] = await Promise.all(['demo01', 'demo02'].map((u) => h.online(u)));
+    const { targetId, conv } = await startChat(a, b);
+    const image = Buffer.from('\x89PNG fake image bytes '.repeat(20), 'latin1');
+    const file = path.join(h.tempDir('files'), 'secret.png');
+    writeFileSync(file, image);
+    const sent = await send(a, conv, JSON.stringify({ type: 3, searchableContent: '[图片]', mediaType: 1, localMediaPath: file }));
+    await b.waitFor('onReceiveMessage', () => b.stack.getMessageByUid(sent.uid) !== '');
+    const { remoteMediaUrl } = (JSON.parse(b.stack.getMessageByUid(sent.uid)) as { content: { remoteMediaUrl: string } }).content;
+    const stored = Buffer.from(await (await fetch(remoteMediaUrl)).arrayBuffer());
+    expect(stored.includes(Buffer.from('fake image'))).toBe(false);
+    expect(Buffer.from(b.stack.decodeSecretChatMediaData(targetId, stored)).equals(image)).toBe(true);
   });
 
   it('delivers sealed messages that only the peer reads: the server database holds no plaintext', async () => {

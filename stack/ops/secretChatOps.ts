@@ -198,6 +198,8 @@ export default function secretChatOps({ ctx, conn }: StackParts) {
     },
     inbound: open,
     outbound: seal,
+    // The peer's secret-media server opens the file with the chat's media key.
+    sealUpload: (c) => (c.type === SECRET_CHAT ? (bytes) => keysOf(c.target).seal('media', bytes) : undefined),
     read,
   });
 

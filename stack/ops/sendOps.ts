@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { StackParts } from '../stackParts';
 import { WirePersist } from '../../wire';
@@ -37,6 +38,14 @@ function needsUpload(p: WirePayload): boolean {
   return MEDIA_TYPES.has(p.type) && !!p.localMediaPath && !p.remoteMediaUrl;
 }
 
+async function readLocalFile(file: string): Promise<Buffer> {
+  try {
+    return await readFile(file);
+  } catch {
+    throw new StackError(ErrorCode.NotFound, `cannot read ${file}`);
+  }
+}
+
 export default function sendOps({ ctx, conn, incoming }: StackParts) {
   const local = () => ctx.local;
   /** Sends not yet handed to the server, by message id; cancelling aborts them. */
@@ -46,7 +55,8 @@ export default function sendOps({ ctx, conn, incoming }: StackParts) {
   const uploadFirst = async (m: StoredMessage, progress: Fn, signal: AbortSignal): Promise<void> => {
     const file = m.payload.localMediaPath ?? '';
     const ticket = await conn.request<WireUploadUrl>(WireOp.MediaUploadUrl, { name: path.basename(file) || 'file', mediaType: m.payload.mediaType ?? 0, raw: true });
-    await putMedia(ticket.uploadUrl, { path: file }, (sent, total) => progress(sent, total), signal);
+    const seal = ctx.extensions.sealUpload(m.conversation);
+    await putMedia(ticket.uploadUrl, seal ? { data: Buffer.from(seal(await readLocalFile(file))) } : { path: file }, (sent, total) => progress(sent, total), signal);
     m.payload = { ...m.payload, remoteMediaUrl: ticket.remoteUrl };
     if (m.id > 0) local().messages.setPayload(m.id, m.payload);
   };
