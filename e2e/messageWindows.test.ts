@@ -146,17 +146,10 @@ describe('the composite window', () => {
     await waitFor(counter, (t) => t === '1 / 3', 5000, 'the first image');
     await shot(window, 'composite-lightbox');
 
-    // Esc closes the viewer first (it ignores Esc while still opening), then the window.
+    // Esc closes the viewer first (one that is still opening as soon as it is open), then the window.
     const viewerIndex = () => window.evaluate(() => (globalThis.__store as unknown as { state: { conversation: { previewMediaIndex: number | null } } }).state.conversation.previewMediaIndex);
-    await waitFor(
-      async () => {
-        await window.keyboard.press('Escape');
-        return viewerIndex();
-      },
-      (index) => index === null,
-      10000,
-      'the viewer closed by Esc',
-    );
+    await window.keyboard.press('Escape');
+    await waitFor(viewerIndex, (index) => index === null, 10000, 'the viewer closed by Esc');
     await window.locator('.pswp').waitFor({ state: 'detached' });
     expect(window.isClosed()).toBe(false);
     // The window may be gone before the key press returns.
