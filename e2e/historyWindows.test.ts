@@ -131,6 +131,12 @@ describe('message-search window', () => {
     await waitForRoute(page, '/home');
     expect(routeOf(page)).toBe('/home');
     expect(await page.locator('.conversation-message-list').isVisible()).toBe(true);
+    // The same conversation, already open, asked for again from the contacts page.
+    await page.locator('.entry.contact').click();
+    await waitForRoute(page, '/home/contact');
+    await search.locator('.open-conversation').click();
+    await waitForRoute(page, '/home');
+    expect(await page.locator('.conversation-message-list').isVisible()).toBe(true);
   });
 
   it('"zzz" shows "没有搜索结果"; Escape empties the query; in English', async () => {

@@ -33,6 +33,9 @@ export default class ConversationState {
   downloadingMessages: TransferEntry[] = [];
   sendingMessages: TransferEntry[] = [];
   floatingConversations: Conversation[] = [];
+  /** Counts requests to show the conversation already open (another window's "进入聊天" for
+   *  it): the main window's frame brings the conversation page back on each. */
+  reshowRequests = 0;
   currentVoiceMessage: Message | null = null;
   /** Written by the conversation list view. */
   contextMenuConversationInfo: ConversationInfo | null = null;

@@ -70,7 +70,10 @@ export default class CurrentConversationStore {
       this.setCurrentConversationInfo(null);
       return;
     }
-    if (this.isOpen(conversation)) return;
+    if (this.isOpen(conversation)) {
+      this.core.state.conversation.reshowRequests++;
+      return;
+    }
     const key = new Conversation(conversation.type, conversation.target, conversation.line ?? 0);
     let entry = this.core.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, key));
     if (!entry) {
