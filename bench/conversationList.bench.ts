@@ -4,32 +4,16 @@
 // from the top to the oldest row and the row elements in the page then, and memory with that
 // list: the window's JS heap after a collection, the resident set of its renderer and of the
 // host process (the stack runs inside it). Needs the build (dist/app).
-import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { startTestService } from '../e2e/harness/testService';
 import { startAppHost } from '../e2e/harness/appHost';
 import { phone, qrToken } from '../e2e/harness/login';
 import { descendants } from '../e2e/hostProcess';
 import { CONVERSATIONS, writeTimeline } from './scale/timeline';
+import { isRenderer, residentKb as rssKb } from './scale/processMemory';
 
 const OWNER = 'demo01';
 const mb = (kb: number) => (kb / 1024).toFixed(1) + ' MB';
-
-function rssKb(pid: number): number {
-  try {
-    return Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-function isRenderer(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-  } catch {
-    return false;
-  }
-}
 
 const service = await startTestService();
 writeTimeline(service.handle, { owner: OWNER, total: 3 * CONVERSATIONS, bigPeer: 'bench-big', big: 3 }, 1_700_000_000_000);

@@ -4,13 +4,13 @@
 // calls that opening makes; the time to scroll from the newest to the oldest message page by
 // page, with the pages loaded; the main window's JS heap after a collection and the renderer's
 // resident set before opening and after the full scroll. Needs the build (dist/app).
-import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { startTestService } from '../e2e/harness/testService';
 import { startAppHost } from '../e2e/harness/appHost';
 import { phone, qrToken } from '../e2e/harness/login';
 import { descendants } from '../e2e/hostProcess';
 import { writeTimeline } from './scale/timeline';
+import { isRenderer, residentKb } from './scale/processMemory';
 import { pageToOldest } from './scale/pageToOldest';
 import { printSyncCalls, recordSyncCalls, syncCallCount, takeSyncCalls } from './scale/pageSyncCalls';
 
@@ -19,22 +19,7 @@ const PEER = 'demo02';
 const MESSAGES = 10_000;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
 
-function rssBytes(pid: number): number {
-  try {
-    return 1024 * Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-function isRenderer(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-  } catch {
-    return false;
-  }
-}
-
+const rssBytes = (pid: number) => 1024 * residentKb(pid);
 const service = await startTestService();
 writeTimeline(service.handle, { owner: OWNER, total: MESSAGES, bigPeer: PEER, big: MESSAGES }, 1_700_000_000_000);
 const host = await startAppHost(service);

@@ -4,19 +4,11 @@ import { descendants, freePort, mainPage, startHost, stopHost, tempHome } from '
 import { REAL_STACK } from '../e2e/harness/appHost';
 import { startTestService } from '../e2e/harness/testService';
 import { phone, qrToken } from '../e2e/harness/login';
+import { residentKb } from './scale/processMemory';
 
 // The main window of the real host with the real stack against the local service on loopback:
 // cold start to the QR code drawn, login to the home frame drawn, and memory on both pages.
 // Build first (npm run build). Figures only; nothing is asserted.
-
-function residentKb(pid: number): number {
-  try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
-    return line ? Number(line.replace(/\D+/g, '')) : 0;
-  } catch {
-    return 0;
-  }
-}
 
 function commandLine(pid: number): string {
   try {
