@@ -58,6 +58,26 @@ describe('windowStorageEmitter events', () => {
     expect([...store.map.keys()]).toEqual([]);
   });
 
+  it('leaves the key to its sender: a receiving window changes nothing in the store', async () => {
+    // In the browser a window's own pending change of a key hides other windows' changes of
+    // it, so a receiver's removal could swallow the sender's next event.
+    const store = new FakeStorage();
+    const receiverBus = store.window();
+    const receiver = new WindowStorageEmitter(receiverBus);
+    const [sender] = store.emitters(1);
+    const removeItem = vi.spyOn(receiverBus.storage, 'removeItem');
+    const setItem = vi.spyOn(receiverBus.storage, 'setItem');
+    const got: unknown[] = [];
+    receiver.on('open', (_r, args) => got.push(args));
+    receiver.once('open-once', (_r, args) => got.push(args));
+    sender.send('open', 1);
+    sender.send('open-once', 2);
+    await settle();
+    expect(got).toEqual([1, 2]);
+    expect(removeItem).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
   it('delivers an identical event sent again, even with no listener the first time', async () => {
     const store = new FakeStorage();
     const [a, b] = store.emitters(2);

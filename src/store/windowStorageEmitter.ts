@@ -176,7 +176,9 @@ export class WindowStorageEmitter {
     const subscription = this.subscriptions.get(key);
     if (subscription) {
       if (subscription.once) this.subscriptions.delete(key);
-      this.bus.storage.removeItem(key);
+      // The sender removes the key. A removal here would be a change of this window's own:
+      // while it is pending the browser hides other windows' changes of the key from this
+      // one, so the sender's next identical event could be lost.
       subscription.listener(new Replier(this), field(value, 'args'));
       return;
     }
