@@ -241,13 +241,20 @@ describe('the synchronous socket', () => {
         if (request.url().endsWith('/__cvc/ipc')) requests++;
       };
       page.on('request', count);
-      const { isolated, wrong } = await page.evaluate(() => {
+      const { isolated, wrong, slow } = await page.evaluate(() => {
         const uids = Array.from({ length: 50 }, (_, i) => 'u' + i);
-        const answers = uids.map((uid) => globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: [uid] }) as { value: string });
-        return { isolated: crossOriginIsolated, wrong: uids.filter((uid, i) => (JSON.parse(answers[i].value) as { uid: string }).uid !== uid) };
+        let slow = 0;
+        const answers = uids.map((uid) => {
+          const start = performance.now();
+          const answer = globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: [uid] }) as { value: string };
+          // Only a call that outlasted the 2 ms spin may have waited in the blocking request.
+          if (performance.now() - start >= 2) slow++;
+          return answer;
+        });
+        return { isolated: crossOriginIsolated, wrong: uids.filter((uid, i) => (JSON.parse(answers[i].value) as { uid: string }).uid !== uid), slow };
       });
       page.off('request', count);
-      return { isolated, wrong, requests };
+      return { isolated, wrong, requests, slow };
     };
     const before = await quickCalls();
     // The reloaded document's sockets take over from the old one's, which close behind them.
@@ -258,8 +265,10 @@ describe('the synchronous socket', () => {
     for (const run of [before, after]) {
       expect(run.isolated).toBe(true);
       expect(run.wrong).toEqual([]);
-      // A loaded machine (and this test's own DevTools client) makes a call outlast the spin now and then; most go on the socket.
-      expect(run.requests).toBeLessThan(25);
+      // How many calls outlast the spin depends on the machine's load; a call answered within
+      // it never makes the request, and some always are.
+      expect(run.requests).toBeLessThanOrEqual(run.slow);
+      expect(run.requests).toBeLessThan(50);
     }
   });
 
