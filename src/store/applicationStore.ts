@@ -77,7 +77,7 @@ class ApplicationStore {
       [CvcEvent.ConnectionStatusChanged]: (status: number) => this.onConnectionStatusChanged(status),
       [CvcEvent.UserInfosUpdate]: (users: UserInfo[]) => {
         this._reloadSingleConversationIfExist(users);
-        this._loadCurrentConversationMessages();
+        this.parts.currentConversation._refreshLoadedMessages();
         this._loadFriendList();
         this._loadFriendRequest();
         this._loadSelfUserInfo();
@@ -88,7 +88,7 @@ class ApplicationStore {
         this._loadFavGroupList();
         this._loadChannelList();
         this.updateTray();
-        this._loadCurrentConversationMessages();
+        this.parts.currentConversation._refreshLoadedMessages();
       },
       [CvcEvent.FriendRequestUpdate]: () => this._loadFriendRequest(),
       [CvcEvent.FriendListUpdate]: () => {
@@ -96,7 +96,7 @@ class ApplicationStore {
         this._loadFriendRequest();
         this._loadFavContactList();
         this._loadDefaultConversationList();
-        this._loadCurrentConversationMessages();
+        this.parts.currentConversation._refreshLoadedMessages();
       },
       [CvcEvent.GroupInfosUpdate]: (groups: GroupInfo[]) => {
         this._reloadGroupConversationIfExist(groups);
@@ -108,8 +108,8 @@ class ApplicationStore {
         this._loadChannelList();
       },
       [CvcEvent.ConversationInfoUpdate]: (entry: ConversationInfo) => {
-        this._reloadConversation(entry.conversation);
-        if (this.parts.currentConversation.isOpen(entry.conversation)) this._loadCurrentConversationMessages();
+        const fresh = this._reloadConversation(entry.conversation);
+        if (this.parts.currentConversation.isOpen(entry.conversation)) this.parts.currentConversation._onCurrentConversationInfoUpdate(fresh);
         this.updateTray();
       },
       [CvcEvent.ReceiveMessage]: (message: Message) => this.parts.currentConversation.onReceiveMessage(message),

@@ -8,6 +8,7 @@ import NullGroupInfo from '../model/nullGroupInfo';
 import NullUserInfo from '../model/nullUserInfo';
 import UnreadCount from '../model/unreadCount';
 import type UserInfo from '../model/userInfo';
+import type Message from '../messages/message';
 import { compare, eq } from '../util/longUtil';
 
 import { sameConversation, type ConversationKey } from './storeCore';
@@ -85,6 +86,18 @@ export default class ConversationListStore {
     if (sameConversation(state.currentConversationInfo?.conversation, key)) state.currentConversationInfo = entry;
     state.conversationInfoList.sort(byListOrder);
     return entry;
+  }
+
+  /**
+   * Refreshes the entry of the message's conversation unless the listed entry was read after
+   * the message was stored (its last message is this one or a later one; local ids grow): a
+   * burst of sends to one conversation, a forward, refreshes it once.
+   */
+  _reloadConversationOfMessage(message: Message): void {
+    const listed = this.core.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, message.conversation));
+    const last = listed?.lastMessage;
+    if (last && message.messageId <= last.messageId) return;
+    this._reloadConversation(message.conversation);
   }
 
   _reloadSingleConversationIfExist(userInfos: UserInfo[]): void {

@@ -13,7 +13,7 @@ import type Message from '../messages/message';
 import QuitGroupNotification from '../messages/quitGroupNotification';
 import TextMessageContent from '../messages/textMessageContent';
 import TypingMessageContent from '../messages/typingMessageContent';
-import { user } from './testing/fakeCvc';
+import { entry, user } from './testing/fakeCvc';
 import { message, startedStore } from './testing/storeFixtures';
 
 afterEach(() => {
@@ -135,6 +135,71 @@ describe('pages of messages', () => {
     expect(callback).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(200);
     expect(callback.mock.calls[1][0].map((m: Message) => m.messageId)).toEqual([1]);
+  });
+});
+
+describe('updates while pages are loaded above the newest', () => {
+  /** A group whose stack holds `count` messages from u2 and u3; the store has paged up to 60 of them. */
+  function scrolledGroup(count = 80) {
+    const started = startedStore(true);
+    const { store, env } = started;
+    const stored = { ids: Array.from({ length: count }, (_, i) => i + 1) };
+    const stack = (id: number) => text(group, id, id * 10, id * 1000, id % 2 ? 'u2' : 'u3');
+    env.fake.answers.getMessages = (_c: Conversation, from: number, _before: boolean, n: number) =>
+      stored.ids.filter((id) => from === 0 || id < from).slice(-n).map(stack);
+    env.fake.users.set('u2', user('u2', 'Bob'));
+    env.fake.users.set('u3', user('u3', 'Carol'));
+    env.fake.entries.push(entry(group, { lastMessage: stack(count) }));
+    store.setCurrentConversation(group);
+    store.loadConversationHistoryMessages(vi.fn(), vi.fn());
+    store.loadConversationHistoryMessages(vi.fn(), vi.fn());
+    const ids = () => store.state.conversation.currentConversationMessageList.map((m) => m.messageId);
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, i) => i + 21));
+    return { ...started, stored, stack, ids };
+  }
+  const sentAt = (env: ReturnType<typeof startedStore>['env']) => env.fake.calls.length;
+
+  it.each([
+    [CvcEvent.UserInfosUpdate, () => [[user('u2', 'Robert', { groupAlias: 'Bobby' })]]],
+    [CvcEvent.FriendListUpdate, () => [['u2']]],
+    [CvcEvent.SettingUpdate, () => []],
+  ])('%s keeps the 60 loaded messages and names their senders afresh', (event, args) => {
+    const { store, env, ids } = scrolledGroup();
+    env.fake.users.set('u2', user('u2', 'Robert', { groupAlias: 'Bobby' }));
+    env.fake.emit(event, ...args());
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, i) => i + 21));
+    const list = store.state.conversation.currentConversationMessageList;
+    const names = new Set(list.map((m) => `${m.from}:${(m._from as { _displayName?: string })._displayName}`));
+    expect([...names].sort()).toEqual(['u2:Bobby', 'u3:Carol']);
+    expect(store.state.conversation.currentConversationOldestMessageId).toBe(21);
+  });
+
+  it.each([
+    ['unread marks cleared (its last message listed)', 80, { keeps: 60, last: 80, reads: false }],
+    ['a last message the list lacks', 83, { keeps: 63, last: 83, reads: true }],
+    ['more new messages than a page', 105, { keeps: 20, last: 105, reads: true }],
+  ])('an update of the open entry with %s', (_name, newest, expected) => {
+    const { store, env, stored, stack, ids } = scrolledGroup();
+    stored.ids = Array.from({ length: newest }, (_, i) => i + 1);
+    env.fake.entries[0].lastMessage = stack(newest);
+    const before = sentAt(env);
+    env.fake.emit(CvcEvent.ConversationInfoUpdate, entry(group));
+    expect([ids().length, ids().at(-1)]).toEqual([expected.keeps, expected.last]);
+    expect(new Set(ids()).size).toBe(ids().length);
+    expect(env.fake.calls.slice(before).some(([name]) => name === 'getMessages')).toBe(expected.reads);
+    // The same message arriving after the entry brought it is not listed twice.
+    env.fake.emit(CvcEvent.ReceiveMessage, stack(newest));
+    expect(ids().length).toBe(expected.keeps);
+    const list = store.state.conversation.currentConversationMessageList;
+    expect(list.at(-1)?._timeStr).toBeTruthy();
+  });
+
+  it('an update of the open entry after its messages were cleared empties the list', () => {
+    const { env, stored, ids } = scrolledGroup();
+    stored.ids = [];
+    env.fake.entries[0].lastMessage = null;
+    env.fake.emit(CvcEvent.ConversationInfoUpdate, entry(group));
+    expect(ids()).toEqual([]);
   });
 });
 

@@ -168,14 +168,53 @@ export default class CurrentConversationStore {
 
   _loadCurrentConversationMessages(): void {
     const open = this.openConversation;
-    if (!open) return;
+    if (open) this.showNewestPage(this.core.cvc.getMessages(open, 0, true, PAGE_SIZE));
+  }
+
+  /** The newest page as the whole list: the pages loaded above it are dropped. */
+  private showNewestPage(newest: Message[]): void {
     const state = this.core.state.conversation;
-    const messages = this.patchInOrder(this.core.cvc.getMessages(open, 0, true, PAGE_SIZE));
+    const messages = this.patchInOrder(newest);
     state.currentConversationMessageList = messages;
     if (!messages.length) return;
     state.currentConversationOldestMessageId = messages[0].messageId;
     const withUid = messages.find((m) => gt(m.messageUid, 0));
     if (withUid) state.currentConversationOldestMessageUid = withUid.messageUid;
+  }
+
+  /**
+   * Reads the senders of the loaded messages again, the list and its paging marks kept: after
+   * an update of users, friends or settings, names, portraits and aliases may read otherwise.
+   */
+  _refreshLoadedMessages(): void {
+    this.parts.patch._refreshMessageSenders(this.core.state.conversation.currentConversationMessageList);
+  }
+
+  /**
+   * The open conversation's entry was updated (a draft, a pin, unread marks cleared): the loaded
+   * list stays unless the entry shows messages it lacks. A newest message not yet listed brings
+   * the messages after the last listed one; an entry without messages means they were cleared.
+   */
+  _onCurrentConversationInfoUpdate(entry: ConversationInfo): void {
+    const open = this.openConversation;
+    if (!open) return;
+    const list = this.core.state.conversation.currentConversationMessageList;
+    const last = entry.lastMessage;
+    if (!last || !this.parts.patch._isDisplayMessage(last)) {
+      if (list.length) this._loadCurrentConversationMessages();
+      return;
+    }
+    if (list.some((m) => m.messageId === last.messageId)) return;
+    const newest = this.core.cvc.getMessages(open, 0, true, PAGE_SIZE);
+    const listed = new Set(list.map((m) => m.messageId));
+    let at = newest.length - 1;
+    while (at >= 0 && !listed.has(newest[at].messageId)) at--;
+    // More new messages than a page: no gap may be left between them and the listed ones.
+    if (at < 0) {
+      this.showNewestPage(newest);
+      return;
+    }
+    for (const message of newest.slice(at + 1)) this.appendMessage(message);
   }
 
   /** Puts the messages not yet listed in front of the list; true when any were. */
@@ -320,7 +359,7 @@ export default class CurrentConversationStore {
 
   onSendMessage(message: Message): void {
     if (message.messageContent instanceof LeaveChannelChatMessageContent) return;
-    this.parts.conversationList._reloadConversation(message.conversation);
+    this.parts.conversationList._reloadConversationOfMessage(message);
     if (!this.parts.patch._isDisplayMessage(message) || !this.isOpen(message.conversation)) return;
     if (this.core.state.conversation.currentConversationMessageList.some((m) => m.messageId === message.messageId)) return;
     this.appendMessage(message);

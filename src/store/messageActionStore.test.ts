@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import CvcEvent from '../client/cvcEvent';
 import FileRecord from '../client/fileRecord';
 import { localResourceUrl, VIDEO_READ_TIMEOUT_MS } from '../api/imageUtil';
 import Conversation from '../model/conversation';
@@ -10,10 +11,11 @@ import ImageMessageContent from '../messages/imageMessageContent';
 import LinkMessageContent from '../messages/linkMessageContent';
 import type Message from '../messages/message';
 import TextMessageContent from '../messages/textMessageContent';
+import TypingMessageContent from '../messages/typingMessageContent';
 import VideoMessageContent from '../messages/videoMessageContent';
 import ForwardType from '../messages/forwardType';
 import { MAX_FILE_SIZE, THUMBNAIL_LIMIT } from './messageActionStore';
-import { user } from './testing/fakeCvc';
+import { entry, user } from './testing/fakeCvc';
 import { message, startedStore } from './testing/storeFixtures';
 
 const chat = new Conversation(0, 'u1');
@@ -168,6 +170,49 @@ describe('forwarding', () => {
     articles.subArticles = [Object.assign(new Article(), { title: 'sub' })];
     store.forwardMessage(ForwardType.ONE_BY_ONE, [chat], [message(chat, articles), message(chat, new TextMessageContent('after'))], '');
     expect(sentContents(env).map(([, c]) => (c instanceof LinkMessageContent ? c.title : (c as TextMessageContent).content))).toEqual(['top', 'sub', 'after']);
+  });
+});
+
+describe('the list while a forward is sent', () => {
+  /** A stack that stores each sent content, as the real one does before its send event. */
+  function storingStack() {
+    const started = startedStore(true);
+    const { env } = started;
+    const stored: Message[] = [];
+    let nextId = 100;
+    env.fake.answers.sendConversationMessage = (c: Conversation, content: TextMessageContent) => {
+      nextId++;
+      const sent = message(c, content, { messageId: nextId, uid: 0, timestamp: nextId, from: 'me', direction: 0 });
+      stored.push(sent);
+      const known = env.fake.entries.find((e) => e.conversation.equal(c));
+      if (known) Object.assign(known, { lastMessage: sent, timestamp: nextId });
+    };
+    for (const [c, timestamp] of [[chat, 3], [group, 2], [new Conversation(0, 'u9'), 50]] as const) env.fake.entries.push(entry(c, { timestamp }));
+    started.store._loadDefaultConversationList();
+    return { ...started, stored };
+  }
+
+  it('one by one to two conversations refreshes each entry once, to its last message and place; a later send refreshes again', () => {
+    const { store, env, stored } = storingStack();
+    const picked = [1, 2, 3, 4, 5].map((id) => message(chat, new TextMessageContent('m' + id), { messageId: id, uid: id }));
+    store.forwardMessage(ForwardType.ONE_BY_ONE, [chat, group], picked, 'see');
+    env.fake.calls.length = 0;
+    for (const sent of stored) env.fake.emit(CvcEvent.SendMessage, sent);
+    expect(env.fake.callsOf('getConversationInfo').map(([c]) => (c as Conversation).target)).toEqual(['u1', 'g1']);
+    const list = store.state.conversation.conversationInfoList;
+    expect(list.map((e) => [e.conversation.target, (e.lastMessage?.messageContent as TextMessageContent | undefined)?.content])).toEqual([
+      ['g1', 'see'],
+      ['u1', 'see'],
+      ['u9', undefined],
+    ]);
+
+    store.forwardMessage(ForwardType.NORMAL, [chat], [message(chat, new TextMessageContent('later'))]);
+    env.fake.emit(CvcEvent.SendMessage, stored.at(-1));
+    expect(list.map((e) => [e.conversation.target, (e.lastMessage?.messageContent as TextMessageContent | undefined)?.content])[0]).toEqual(['u1', 'later']);
+    // A message the stack does not store (typing) changes no entry.
+    env.fake.calls.length = 0;
+    env.fake.emit(CvcEvent.SendMessage, message(chat, new TypingMessageContent(0), { messageId: 0 }));
+    expect(env.fake.callsOf('getConversationInfo')).toEqual([]);
   });
 });
 

@@ -114,6 +114,18 @@ export default class PatchStore {
     return message;
   }
 
+  /**
+   * Names the senders of messages already patched afresh (and those of their composites), each
+   * sender read once: the other display fields do not change with the users' records.
+   */
+  _refreshMessageSenders(messages: Message[], senders = new Map<string, UserInfo>()): void {
+    for (const message of messages) {
+      message._from = this.senderOf(message, senders);
+      const content = message.messageContent;
+      if (content instanceof CompositeMessageContent) this._refreshMessageSenders(content.messages, senders);
+    }
+  }
+
   /** In a secret chat, the media address as the page can load it: through the loopback server. */
   _routeSecretChatMedia(message: Message): void {
     const content = message.messageContent;
