@@ -30,6 +30,8 @@ import { pngImage } from './harness/pngImage';
 import MultiCallOngoingMessageContent from '../src/av/messages/multiCallOngoingMessageContent';
 import JoinCallRequestMessageContent from '../src/av/messages/joinCallRequestMessageContent';
 import CvcEvent from '../src/client/cvcEvent';
+import ModifyMyInfoEntry from '../src/client/modifyMyInfoEntry';
+import ModifyMyInfoType from '../src/client/modifyMyInfoType';
 import ImageMessageContent from '../src/messages/imageMessageContent';
 import GroupType from '../src/model/groupType';
 import ConversationType from '../src/model/conversationType';
@@ -292,17 +294,22 @@ describe('image', () => {
   });
 });
 
-describe('a long conversation', () => {
-  /** The first row below the list's top edge and its distance from that edge. */
-  function anchor(page: AppHost['page']): Promise<{ id: string; offset: number }> {
-    return page.locator('.conversation-message-list').evaluate((list) => {
-      const top = list.getBoundingClientRect().top;
-      const rows = [...list.querySelectorAll<HTMLElement>('.message-item')];
-      const first = rows.find((r) => r.getBoundingClientRect().top >= top)!;
-      return { id: first.dataset.messageId!, offset: first.getBoundingClientRect().top - top };
-    });
-  }
+/** The first row below the list's top edge and its distance from that edge. */
+function anchor(page: AppHost['page']): Promise<{ id: string; offset: number }> {
+  return page.locator('.conversation-message-list').evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    const rows = [...list.querySelectorAll<HTMLElement>('.message-item')];
+    const first = rows.find((r) => r.getBoundingClientRect().top >= top)!;
+    return { id: first.dataset.messageId!, offset: first.getBoundingClientRect().top - top };
+  });
+}
 
+/** Where the row of the local id stands below the list's top edge. */
+function offsetOf(page: AppHost['page'], messageId: string): Promise<number> {
+  return page.locator(`.message-item[data-message-id="${messageId}"]`).evaluate((row) => row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top);
+}
+
+describe('a long conversation', () => {
   it('1000 messages page upward; the rows in view hold still while new messages arrive; long names and texts stay inside the pane; English', async () => {
     const h = await client('demo08');
     const long = '很长的群名称'.repeat(12);
@@ -338,8 +345,7 @@ describe('a long conversation', () => {
     for (let i = 0; i < 3; i++) await h.sendText(groupId, `新消息${i + 1}`, ConversationType.Group);
     await waitFor(() => rowCount(page), (n) => n === count + 3, 10000, 'the new rows');
     await page.waitForTimeout(300);
-    const after = await page.locator(`.message-item[data-message-id="${held.id}"]`).evaluate((row) => row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top);
-    expect(Math.abs(after - held.offset)).toBeLessThanOrEqual(1);
+    expect(Math.abs((await offsetOf(page, held.id)) - held.offset)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: '/tmp/u3-long-middle.png' });
 
     // A scroll to the top may load several pages in turn while the top stays in reach. The
@@ -522,5 +528,50 @@ describe('recall and delete', () => {
     await page.locator('.alert-view button.cancel', { hasText: '远程删除' }).click();
     await waitFor(() => rowCount(page), (n) => n === countNow - 1, 10000, 'the remotely deleted row gone');
     await waitFor(() => Promise.resolve(stored()), (n) => n === 0, 10000, 'the message gone from the server');
+  });
+});
+
+describe('updates while paged up', () => {
+  type Loaded = { ids: number[]; oldestNames: string[] };
+  /** The store's loaded messages: their local ids, and the sender names of the oldest ten. */
+  function loaded(page: AppHost['page']): Promise<Loaded> {
+    return page.evaluate(() => {
+      const list = (globalThis.__store as unknown as { state: { conversation: { currentConversationMessageList: Array<{ messageId: number; _from?: { _displayName?: string } }> } } }).state.conversation.currentConversationMessageList;
+      return { ids: list.map((m) => m.messageId), oldestNames: list.slice(0, 10).map((m) => m._from?._displayName ?? '') };
+    });
+  }
+
+  it("the peer's new name and an alias set on the user's other client keep the pages loaded above and the rows in view, and rename the rows", async () => {
+    const d = await clientOf('demo04');
+    await sendAll(d, 'demo01', Array.from({ length: 60 }, (_, i) => `翻页${i + 1}`));
+    const page = host.page;
+    await openConversation(page, 'demo04');
+    await waitFor(() => loaded(page), (l) => l.ids.length === 20, 15000, 'the newest page');
+    const list = page.locator('.conversation-message-list');
+    for (let i = 0; i < 2; i++) {
+      const before = (await loaded(page)).ids.length;
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await waitFor(() => loaded(page), (l) => l.ids.length > before, 10000, 'an older page');
+    }
+    await list.evaluate((el) => (el.scrollTop = el.scrollTop + 200));
+    await page.waitForTimeout(300);
+    const paged = await loaded(page);
+    expect(paged.ids.length).toBeGreaterThan(40);
+    const held = await anchor(page);
+
+    const other = await client('demo01');
+    const updates: Array<[string, () => Promise<unknown>]> = [
+      ['赵六新名', () => new Promise((resolve, reject) => d.cvc.modifyMyInfo([new ModifyMyInfoEntry(ModifyMyInfoType.Modify_DisplayName, '赵六新名')], () => resolve(undefined), reject))],
+      ['老赵', () => new Promise((resolve, reject) => other.cvc.setFriendAlias('demo04', '老赵', () => resolve(undefined), reject))],
+    ];
+    for (const [name, update] of updates) {
+      await update();
+      const now = await waitFor(() => loaded(page), (l) => l.oldestNames.every((n) => n === name), 15000, `the loaded rows named ${name}`);
+      expect(now.ids).toEqual(paged.ids);
+      expect(Math.abs((await offsetOf(page, held.id)) - held.offset), name).toBeLessThanOrEqual(1);
+      const shown = await page.locator('.conversation-message-list .message-item .name').allInnerTexts();
+      expect(new Set(shown)).toEqual(new Set([name]));
+    }
+    await page.screenshot({ path: '/tmp/u3-renamed-paged-up.png' });
   });
 });
