@@ -3,7 +3,8 @@
 // Node; typing latency in A's input (key press to the next animation frame) empty and with a
 // 5,000-character draft; the time from "@" to the mention list drawn in a group of 500
 // members, and of one filtering key after it; one draft save of the long draft (conversion,
-// codec and the stack call). Figures only; needs the build (dist/app).
+// codec and the stack call, which goes one-way), with the window's next synchronous stack call
+// after it, which waits for the host to store that draft. Figures only; needs the build (dist/app).
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { Page } from 'playwright-core';
@@ -188,7 +189,8 @@ const saves = await a.evaluate((rounds) => {
   if (!composer?.exposed) throw new Error('no composer in the window');
   const save = composer.exposed;
   const el = document.querySelector('.message-input-container .input') as HTMLElement;
-  const store = globalThis.__store as unknown as { state: { conversation: { currentConversationInfo: unknown } } };
+  const store = globalThis.__store as unknown as { state: { conversation: { currentConversationInfo: { conversation: unknown; draft: string } } } };
+  const cvc = (globalThis as unknown as { __cvc: { getConversationInfo(c: unknown): { draft: string } } }).__cvc;
   // The synchronous host calls inside each save, timed apart.
   const ipc = (globalThis as unknown as { __cvcHost: { hostIpc: { sendSync(channel: string, ...args: unknown[]): unknown } } }).__cvcHost.hostIpc;
   const original = ipc.sendSync.bind(ipc);
@@ -203,6 +205,7 @@ const saves = await a.evaluate((rounds) => {
   };
   const whole: number[] = [];
   const calls: number[] = [];
+  const nextCall: number[] = [];
   try {
     for (let i = 0; i < rounds; i++) {
       // Each round another text, so that each save writes.
@@ -212,6 +215,11 @@ const saves = await a.evaluate((rounds) => {
       save.storeDraft(store.state.conversation.currentConversationInfo, null);
       whole.push(performance.now() - started);
       calls.push(inCalls);
+      const current = store.state.conversation.currentConversationInfo;
+      const readAt = performance.now();
+      const stored = cvc.getConversationInfo(current.conversation).draft;
+      nextCall.push(performance.now() - readAt);
+      if (stored !== current.draft) throw new Error('the stack does not hold the saved draft');
     }
   } finally {
     ipc.sendSync = original;
@@ -219,10 +227,11 @@ const saves = await a.evaluate((rounds) => {
   // An empty input saved over the stored draft: no restore of it refills the input below.
   el.replaceChildren();
   save.storeDraft(store.state.conversation.currentConversationInfo, null);
-  return { whole, calls };
+  return { whole, calls, nextCall };
 }, ROUNDS);
 console.log(`one draft save of the ${LONG_DRAFT.length}-character draft (conversion, codec, stack call): ${figures(saves.whole)}`);
 console.log(`  of which synchronous host calls: ${figures(saves.calls)}`);
+console.log(`the window's next synchronous stack call after a save (it runs once the draft is stored): ${figures(saves.nextCall)}`);
 // The entry updates of those saves arrive before the list is measured.
 await a.waitForFunction((target) => {
   const s = globalThis.__store as unknown as { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string }; draft: string }> } } };

@@ -219,6 +219,8 @@ export interface HostChannelMap {
   'new-open-platform-app-tab': { push: [request: H5AppWindowRequest] };
   'open-platform-app-title': { push: [report: AppTitleReport] };
   'deep-link': { push: [url: string] };
+  /** The application is quitting: a window keeps what the user typed now, its stack calls still run. */
+  'app-quitting': { push: [] };
   // downloads, clipboard and captures
   'file-download': { send: [request: FileDownloadRequest] };
   'file-download-progress': { push: [progress: DownloadProgress] };
@@ -243,7 +245,8 @@ export interface HostChannelMap {
   /** The asking window's secret for the H5 relay, "?secret=" of its address; null without a relay. */
   'op-relay-secret': { sync: []; reply: string | null };
   // the protocol-stack proxy
-  invokeProtoMethod: { sync: [request: ProtoCallRequest]; reply: ProtoCallReply };
+  /** Sent one-way, a synchronous operation whose answer the window does not wait for; it still runs before the window's later calls. */
+  invokeProtoMethod: { sync: [request: ProtoCallRequest]; send: [request: ProtoCallRequest]; reply: ProtoCallReply };
   invokeProtoMethodAsync: { send: [request: ProtoAsyncRequest] };
   sendMessage: { sync: [request: ProtoSendRequest]; reply: ProtoCallReply };
   protoAsyncCallback: { push: [answer: ProtoCallbackAnswer] };
@@ -283,6 +286,7 @@ export const HostChannels = {
   NEW_OPEN_PLATFORM_APP_TAB: 'new-open-platform-app-tab',
   OPEN_PLATFORM_APP_TITLE: 'open-platform-app-title',
   DEEP_LINK: 'deep-link',
+  APP_QUITTING: 'app-quitting',
   FILE_DOWNLOAD: 'file-download',
   FILE_DOWNLOAD_PROGRESS: 'file-download-progress',
   FILE_DOWNLOADED: 'file-downloaded',

@@ -106,6 +106,11 @@ export default class ClientCore {
     }
   }
 
+  /** A synchronous stack operation sent without waiting for it (see `ProtoBridge.post`). */
+  post(name: ProtoOperationName, ...args: unknown[]): void {
+    this.proto.post(name, ...args);
+  }
+
   /**
    * An asynchronous stack call: the plain arguments, success and failure, then `trailing`.
    * Absent callbacks are stood in for so the stack always finds its callbacks in place.

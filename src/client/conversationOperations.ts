@@ -59,6 +59,15 @@ export default class ConversationOperations {
     this.announceConversation(conversation);
   }
 
+  /**
+   * Stores a draft without blocking the window: no read of the stored draft and no entry
+   * update, which would cost blocking stack calls while the user types. The caller decides
+   * that the draft changed and shows it; later calls of this window see it stored.
+   */
+  postConversationDraft(conversation: Conversation, draft = ''): void {
+    this.core.post('setConversationDraft', conversationJson(conversation), draft);
+  }
+
   setConversationTimestamp(conversation: Conversation, timestamp: unknown): void {
     this.core.call('setConversationTimestamp', conversationJson(conversation), uidText(timestamp));
     this.announceConversation(conversation);

@@ -130,6 +130,17 @@ describe('IM client through the host proxy, the stack and the local service', ()
     await until(() => window.hostMessages.includes(ClientChannelNames.START_OP_SERVER));
   });
 
+  it('a draft posted one-way holds up nothing and is stored before the window\'s next call', async () => {
+    const a = await online(A);
+    const conversation = new Conversation(ConversationType.Single, B);
+    const blocking = vi.spyOn(a.page.hostIpc, 'sendSync');
+    const updates = eventsOf(a, CvcEvent.ConversationInfoUpdate).length;
+    a.cvc.postConversationDraft(conversation, '{"content":"typed"}');
+    expect(blocking).not.toHaveBeenCalled();
+    expect(eventsOf(a, CvcEvent.ConversationInfoUpdate)).toHaveLength(updates);
+    expect(a.cvc.getConversationInfo(conversation).draft).toBe('{"content":"typed"}');
+  });
+
   it('A sends a text to B: callbacks prepared then success, one receive event on B', async () => {
     const a = await online(A);
     const b = await online(B);

@@ -55,7 +55,7 @@ const FORWARDED = [
   'sendConversationMessage', 'sendMessage', 'sendMessageEx', 'sendSavedMessage', 'cancelSendingMessage', 'uploadMedia',
   // conversations
   'getConversationList', 'getConversationInfo', 'searchConversation', 'removeConversation', 'setConversationTop',
-  'setConversationSlient', 'setConversationDraft', 'setConversationTimestamp', 'getUnreadCount',
+  'setConversationSlient', 'setConversationDraft', 'postConversationDraft', 'setConversationTimestamp', 'getUnreadCount',
   'getConversationUnreadCount', 'clearConversationUnreadStatus', 'markConversationAsUnread', 'clearMessageUnreadStatus',
   'clearAllUnreadStatus', 'getConversationRead', 'getConversationDelivery',
   // recall, delete, secret chats, conferences, open platform, transactions, locks

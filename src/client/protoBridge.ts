@@ -48,6 +48,14 @@ export default class ProtoBridge {
     return replyValue(this.transport.sendSync(HostChannels.INVOKE, { methodName, methodArgs: args }));
   }
 
+  /**
+   * A synchronous operation sent one-way: the window goes on at once. The host runs it before
+   * any later call of this window, so a later read sees its effect; a failure is the host's to log.
+   */
+  post(methodName: string, ...args: unknown[]): void {
+    this.transport.send(HostChannels.INVOKE, { methodName, methodArgs: args });
+  }
+
   invokeAsync(methodName: string, ...args: unknown[]): void {
     const { reqId, pArgs } = this.register(args);
     try {

@@ -153,6 +153,16 @@ describe('closing and quitting', () => {
     expect(startup.quitting).toBe(true);
   });
 
+  it('quit tells each window before the disconnect, so what a window writes then still reaches the stack', async () => {
+    vi.useFakeTimers();
+    const { shell, stack, startup } = await started();
+    shell.app.markReady();
+    stack.calls.length = 0;
+    vi.spyOn(startup.mainWindow!, 'send').mockImplementation((channel: string) => void stack.calls.push(['told ' + channel, []]));
+    startup.quit();
+    expect(stack.calls.map(([name]) => name)).toEqual(['told ' + HostChannelNames.APP_QUITTING, 'setConnectionStatusListener', 'disconnect']);
+  });
+
   it.each([
     ['no tray (Linux)', false, false, false, 'quits'],
     ['a tray and close-to-exit on', true, true, false, 'quits'],

@@ -211,6 +211,14 @@ export default class HostStartup {
   /** Quit: connection changes are no longer passed on, the stack disconnects, the application ends 1000 ms later. */
   quit(): void {
     if (this.quitTimer) return;
+    // Windows write what the user typed before the end below; the stack still stores it.
+    for (const window of this.shell.getAllWindows()) {
+      try {
+        if (!window.isDestroyed()) window.send(HostChannels.APP_QUITTING);
+      } catch (error) {
+        log.error('window', window.id, 'not told of the quit:', error);
+      }
+    }
     try {
       this.proxy?.silenceConnectionStatus();
       callStack(this.stack, 'disconnect', [0]);

@@ -8,6 +8,7 @@ import Conversation from '../../../../model/conversation';
 import ConversationType from '../../../../model/conversationType';
 import GroupInfo from '../../../../model/groupInfo';
 import GroupMemberType from '../../../../model/groupMemberType';
+import { encodeDraft } from '../../../conversation/draftFormat';
 import { entry } from '../../../../store/testing/fakeCvc';
 import { startedStore } from '../../../../store/testing/storeFixtures';
 
@@ -32,6 +33,7 @@ function groupEntry(groupId: string, mute: number) {
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
+  vi.useRealTimers();
   wrapper?.unmount();
   wrapper = undefined;
   document.body.innerHTML = '';
@@ -67,5 +69,44 @@ describe('the composer in a group', () => {
     own.type = GroupMemberType.Normal;
     await wrapper.setProps({ conversationInfo: groupEntry('g2', 0) });
     expect([memberReads(), mutedShown(wrapper)]).toEqual([reads + 2, false]);
+  });
+});
+
+describe('the draft save', () => {
+  it('writes without a blocking call every 5 s and on leaving the input, only a draft that changed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const peer = new Conversation(ConversationType.Single, 'peer', 0);
+    const shown = entry(peer);
+    // The list holds its own copy of the entry, as the store does.
+    const listed = entry(new Conversation(ConversationType.Single, 'peer', 0));
+    store.state.conversation.conversationInfoList.push(listed);
+    wrapper = mount(MessageInputView, { props: { conversationInfo: shown }, global: { plugins: [ElementPlus, createUiI18n('zh-CN')] }, attachTo: document.body });
+    await flushPromises();
+    const input = wrapper.find('.input').element as HTMLElement;
+    const from = env.fake.calls.length;
+    const posted = () => env.fake.callsOf('postConversationDraft').map(([c, draft]) => [(c as Conversation).target, draft]);
+
+    input.textContent = 'hello';
+    vi.advanceTimersByTime(5000);
+    expect(env.fake.calls.slice(from).map(([name]) => name)).toEqual(['postConversationDraft']);
+    expect(posted()).toEqual([['peer', encodeDraft('hello', null, [])]]);
+    // The list's entry shows it at once, without reading the entry back.
+    expect(listed.draft).toBe(encodeDraft('hello', null, []));
+
+    vi.advanceTimersByTime(15000);
+    expect(posted()).toHaveLength(1);
+
+    input.textContent = 'hello again';
+    input.dispatchEvent(new FocusEvent('blur'));
+    input.textContent = 'leaving';
+    await wrapper.setProps({ conversationInfo: entry(new Conversation(ConversationType.Single, 'other', 0)) });
+    await flushPromises();
+    vi.advanceTimersByTime(5000);
+    expect(posted()).toEqual([
+      ['peer', encodeDraft('hello', null, [])],
+      ['peer', encodeDraft('hello again', null, [])],
+      ['peer', encodeDraft('leaving', null, [])],
+    ]);
+    expect(env.fake.calls.slice(from).filter(([name]) => name === 'setConversationDraft' || name === 'getConversationInfo')).toEqual([]);
   });
 });
