@@ -17,8 +17,15 @@ interface Summary {
   p99: number;
 }
 
-/** A page target's DevTools connection that sends commands and nothing else. */
-async function bareSession(port: number, addressPrefix: string): Promise<{ evaluate: (expression: string) => Promise<unknown>; close: () => void }> {
+interface BareSession {
+  evaluate: (expression: string) => Promise<unknown>;
+  send: (method: string, params?: object) => Promise<unknown>;
+  on: (method: string, listener: (params: Record<string, unknown>) => void) => void;
+  close: () => void;
+}
+
+/** A page target's DevTools connection that sends commands and enables nothing by itself. */
+async function bareSession(port: number, addressPrefix: string): Promise<BareSession> {
   const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
   const target = targets.find((t) => t.type === 'page' && t.url.startsWith(addressPrefix));
   if (!target) throw new Error('no main window page');
@@ -29,24 +36,74 @@ async function bareSession(port: number, addressPrefix: string): Promise<{ evalu
   });
   let lastId = 0;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, (params: Record<string, unknown>) => void>();
   socket.on('message', (data) => {
-    const m = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }; error?: { message: string } };
+    const m = JSON.parse(String(data)) as { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string } };
+    if (m.method) listeners.get(m.method)?.(m.params ?? {});
     const waiter = m.id === undefined ? undefined : pending.get(m.id);
     if (!waiter) return;
     pending.delete(m.id!);
     if (m.error) waiter.reject(new Error(m.error.message));
-    else if (m.result?.exceptionDetails) waiter.reject(new Error(m.result.exceptionDetails.exception?.description ?? m.result.exceptionDetails.text));
-    else waiter.resolve(m.result?.result?.value);
+    else waiter.resolve(m.result);
   });
+  const send = (method: string, params: object = {}) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, method, params }));
+    });
   return {
-    evaluate: (expression) =>
-      new Promise((resolve, reject) => {
-        const id = ++lastId;
-        pending.set(id, { resolve, reject });
-        socket.send(JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
-      }),
+    send,
+    on: (method, listener) => listeners.set(method, listener),
+    evaluate: async (expression) => {
+      const { result, exceptionDetails } = (await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+        result?: { value?: unknown };
+        exceptionDetails?: { text: string; exception?: { description?: string } };
+      };
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result?.value;
+    },
     close: () => socket.close(),
   };
+}
+
+/**
+ * The window's key, read from the blocking request of a call longer than the page's spin while
+ * the session watches the page's requests (it stops watching before anything is measured).
+ */
+async function windowKeyOf(session: BareSession): Promise<string> {
+  let key = '';
+  session.on('Network.requestWillBeSent', (params) => {
+    const request = params.request as { url: string; headers: Record<string, string> };
+    if (request.url.endsWith('/__cvc/ipc')) key ||= request.headers['x-cvc-window-key'] ?? '';
+  });
+  await session.send('Network.enable');
+  await session.evaluate(`void globalThis.__cvcHost.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getUserInfo', methodArgs: ['sleep:30'] })`);
+  await session.send('Network.disable');
+  if (!key) throw new Error('no blocking request showed the window key');
+  return key;
+}
+
+/**
+ * Runs in the window: the road of a document that is not cross-origin isolated, every message a
+ * blocking request, as the page script sends it. Its own sequence of messages retires the
+ * page's, so it runs last.
+ */
+function measureRequests({ rounds, key }: { rounds: number; key: string }) {
+  const samples: number[] = [];
+  for (let q = 1; q <= rounds + 100; q++) {
+    const start = performance.now();
+    const request = new XMLHttpRequest();
+    request.open('POST', '/__cvc/ipc', false);
+    request.setRequestHeader('content-type', 'text/plain;charset=utf-8');
+    request.setRequestHeader('x-cvc-window-key', key);
+    request.send(JSON.stringify({ s: 'bench-requests', q, c: 'invokeProtoMethod', a: [{ methodName: 'getUserInfo', methodArgs: ['u1'] }] }));
+    if (request.status !== 200 || !request.responseText.includes('"ok":true')) throw new Error(`the blocking request answered ${request.status} ${request.responseText}`);
+    if (q > 100) samples.push(performance.now() - start);
+  }
+  const sorted = samples.sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  return { median: at(0.5), p99: at(0.99) };
 }
 
 /** Runs in the window: every figure from one page and one run. */
@@ -136,6 +193,8 @@ try {
   const figures = (await session.evaluate(
     `globalThis.__name ||= (fn) => fn; (${measure.toString()})(${JSON.stringify({ rounds: ROUNDS, largeRounds: LARGE_ROUNDS, bursts: BURSTS, address: echoAddress })})`,
   )) as Record<'sync' | 'ws' | 'large' | 'burst' | 'slow5' | 'slow20' | 'oneWay' | 'push', Summary> & { isolated: boolean };
+  const key = await windowKeyOf(session);
+  const requests = (await session.evaluate(`globalThis.__name ||= (fn) => fn; (${measureRequests.toString()})(${JSON.stringify({ rounds: ROUNDS / 4, key })})`)) as Summary;
   session.close();
   const row = (label: string, f: Summary) => console.log(`${label.padEnd(52)} median ${f.median.toFixed(3)} ms   p99 ${f.p99.toFixed(3)} ms`);
   console.log(`IPC of the host, ${ROUNDS} calls each, headless Chromium, window cross-origin isolated: ${figures.isolated}`);
@@ -148,6 +207,7 @@ try {
   row('call of a 20 ms operation, beyond its 20 ms (20)', figures.slow20);
   row('one-way message (window to host)', figures.oneWay);
   row('push (host to window)', figures.push);
+  row(`synchronous call as a blocking request (not isolated, ${ROUNDS / 4})`, requests);
 } finally {
   await stopHost(host);
   echo.close();

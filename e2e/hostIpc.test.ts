@@ -312,6 +312,32 @@ describe('the synchronous socket', () => {
   });
 });
 
+describe('the blocking request road', () => {
+  it("carries a document's whole messages and answers, 2 MB included, from the window's own page script only", async () => {
+    const key = await windowKeyOf(page);
+    // As a document that is not cross-origin isolated sends every synchronous message: by request.
+    const outcomes = await page.evaluate((key) => {
+      const send = (q: number, uid: string, withKey: boolean) => {
+        const request = new XMLHttpRequest();
+        request.open('POST', '/__cvc/ipc', false);
+        if (withKey) request.setRequestHeader('x-cvc-window-key', key);
+        request.send(JSON.stringify({ s: 'by-request', q, c: 'invokeProtoMethod', a: [{ methodName: 'getUserInfo', methodArgs: [uid] }] }));
+        if (request.status !== 200) return request.status;
+        const answer = JSON.parse(request.responseText) as { ok: boolean; v: { value: string } };
+        return (JSON.parse(answer.v.value) as { uid: string }).uid.length;
+      };
+      const large = Array.from({ length: 2 << 20 }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+      return [send(1, 'u1', false), send(1, 'u1', true), send(2, large, true), send(1, 'again', true)];
+    }, key);
+    // Without the key: refused; a message from before the last one: out of sequence.
+    expect(outcomes).toEqual([403, 2, 2 << 20, 409]);
+    // The page's own session was retired by the one above: a new document gets a new one.
+    await page.reload();
+    await page.waitForFunction(() => globalThis.__cvcHost !== undefined);
+    expect(await page.evaluate(() => globalThis.__cvcHost!.hostIpc.sendSync('invokeProtoMethod', { methodName: 'getClientId', methodArgs: [] }))).toEqual({ code: 0, value: 'test-client' });
+  });
+});
+
 describe('windows a page creates', () => {
   async function pageWhere(test: (url: string) => boolean): Promise<Page> {
     for (let i = 0; i < 100; i++) {

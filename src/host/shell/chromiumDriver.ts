@@ -14,6 +14,7 @@ import ChromiumPage from './chromiumPage';
 import { isFrameScriptRequest, isWindowScriptRequest, isWindowSocketRequest, newWindowKey, type RequestFacts } from './windowRequestGuard';
 import SyncAnswers from './syncAnswers';
 import SyncSocket, { SYNC_SOCKET_KEY_PARAM } from './syncSocket';
+import type { PausedSyncRequest, SyncReply } from './syncRequests';
 import createLogger from '../../util/logger';
 import HostChannels from '../../hostChannels';
 
@@ -23,8 +24,9 @@ const log = createLogger('host/shell/chromiumDriver');
 // every shell window is one page in its own browser window. The app origin is answered here
 // by request interception, cross-origin isolated so that a window can wait on a shared buffer:
 // synchronous messages arrive on the loopback socket of syncSocket.ts (or, for a document that
-// is not isolated or a long wait, as a blocking request to the IPC path); one-way messages
-// arrive through a per-page binding and the host's messages go out as evaluations, in order.
+// is not isolated or a long wait, as a blocking request to the IPC path, which the page's own
+// session intercepts alone, syncRequests.ts); one-way messages arrive through a per-page
+// binding and the host's messages go out as evaluations, in order.
 
 export class ChromiumOptions {
   executablePath = '';
@@ -119,6 +121,7 @@ export default class ChromiumDriver implements BrowserDriver {
     this.keepOnApp(page);
     if (this.shell.chooseFiles) page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     const backend = await ChromiumPage.open(this, page, this.browserSession, this.userAgent);
+    await backend.interceptSync(APP_ORIGIN + IPC_SYNC_PATH, (request) => this.serveSync(page, backend.mainFrameId, request));
     const events = window.attach(backend);
     backend.listen(events);
     if (!this.screenKnown) {
@@ -342,14 +345,9 @@ export default class ChromiumDriver implements BrowserDriver {
   private async serveApp(route: Route, request: Request, address: string): Promise<void> {
     const url = new URL(address);
     if (url.pathname === IPC_SYNC_PATH) {
+      // The windows' own requests there are served on their sessions (serveSync): this is a frame's.
       if (request.isNavigationRequest()) return this.refuseNavigation(route, address);
-      const window = this.senderOf(request);
-      const page = window && request.frame().page();
-      if (!page || request.method() !== 'POST' || !isWindowScriptRequest(factsOf(request), this.windowKeys.get(page))) {
-        await route.fulfill({ status: 403, body: 'forbidden' });
-        return;
-      }
-      await this.serveSync(route, request, window);
+      await route.fulfill({ status: 403, body: 'forbidden' });
       return;
     }
     const headers = {
@@ -381,22 +379,25 @@ export default class ChromiumDriver implements BrowserDriver {
     else await route.fulfill({ status: 404, body: 'not found', headers });
   }
 
-  /** A window's blocking synchronous request: a whole message, or one its socket carried, named only. */
-  private async serveSync(route: Route, request: Request, window: ShellWindow): Promise<void> {
-    const text = request.postData() ?? '';
-    const named = request.headers()[SYNC_IN_BUFFER_HEADER] === '1';
-    const answer = named ? await this.syncAnswers.arrival(window, text) : this.syncAnswers.answer(window, text);
-    if (!answer) {
-      await route.fulfill({ status: 409, body: named ? 'not on the socket' : 'out of sequence' });
-      return;
+  /**
+   * A blocking synchronous request of a window: a whole message, or one its socket carried,
+   * named only. Only the page script of the window's top document holds the key it presents.
+   */
+  private async serveSync(page: Page, mainFrameId: string, request: PausedSyncRequest): Promise<SyncReply> {
+    if (request.facts.isNavigation) {
+      log.error('refused a navigation to a host path:', APP_ORIGIN + IPC_SYNC_PATH);
+      return { status: 204 };
     }
+    const window = this.ownPages.get(page);
+    const fromTop = request.frameId === mainFrameId && isAppAddress(page.mainFrame().url());
+    if (!window || !fromTop || request.facts.method !== 'POST' || !isWindowScriptRequest(request.facts, this.windowKeys.get(page))) return { status: 403, body: 'forbidden' };
+    const named = request.facts.headers[SYNC_IN_BUFFER_HEADER] === '1';
+    const answer = named ? await this.syncAnswers.arrival(window, request.body) : this.syncAnswers.answer(window, request.body);
+    if (!answer) return { status: 409, body: named ? 'not on the socket' : 'out of sequence' };
     const body = await answer.answer;
     // Sent to the window's buffer already (its socket's answer runs first): the page reads it there.
-    if (named && answer.onSocket) {
-      await route.fulfill({ status: 204, headers: { 'cache-control': 'no-store' } });
-      return;
-    }
-    await route.fulfill({ status: 200, body, contentType: 'text/plain; charset=utf-8', headers: { 'cache-control': 'no-store' } });
+    if (named && answer.onSocket) return { status: 204 };
+    return { status: 200, body, headers: { 'content-type': 'text/plain; charset=utf-8' } };
   }
 
   /** The window whose page script opens a synchronous socket: the one whose key it presents. */

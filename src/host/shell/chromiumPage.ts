@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from './appOrigin';
 import { CHOSEN_FILES_GLOBAL, HOST_BINDING } from './pageChannels';
 import type { Bounds, WindowBackend, WindowBackendEvents, WindowState } from './windowBackend';
+import { interceptSyncRequests, type PausedSyncRequest, type SyncReply } from './syncRequests';
 import createLogger from '../../util/logger';
 
 const log = createLogger('host/shell/chromiumPage');
@@ -30,7 +31,8 @@ export default class ChromiumPage implements WindowBackend {
     private readonly page: Page,
     private readonly session: CDPSession,
     private readonly browserSession: CDPSession,
-    private readonly mainFrameId: string,
+    /** The page's top frame's id (its target's). */
+    readonly mainFrameId: string,
   ) {}
 
   static async open(driver: PageOwner, page: Page, browserSession: CDPSession, userAgent: string): Promise<ChromiumPage> {
@@ -50,6 +52,11 @@ export default class ChromiumPage implements WindowBackend {
     const { windowId } = (await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
     backend.windowId = windowId;
     return backend;
+  }
+
+  /** Serves the page's requests to `address` (the IPC path) on the page's own session. */
+  interceptSync(address: string, serve: (request: PausedSyncRequest) => Promise<SyncReply>): Promise<void> {
+    return interceptSyncRequests(this.session, address, serve);
   }
 
   listen(events: WindowBackendEvents): void {
