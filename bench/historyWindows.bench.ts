@@ -3,7 +3,8 @@
 // conversations (the big chat holds 400 of them), written into the local service before the
 // host starts: the time from the query typed to the result column drawn, from choosing the
 // largest result to its first rows drawn, and in the history window of the big chat the time to its
-// first page and to page "全部" back to the oldest message. Needs the build (dist/app).
+// first page and to page "全部" back to the oldest message, with the rows the window holds and
+// its JS heap after a collection. Needs the build (dist/app).
 import type { Page } from 'playwright-core';
 import { startTestService } from '../e2e/harness/testService';
 import { startAppHost, windowByRoute } from '../e2e/harness/appHost';
@@ -93,7 +94,11 @@ const history = await windowByRoute(host, '/conversation-message-history');
 await history.waitForFunction(() => document.querySelectorAll('.message-list .history-message').length >= 20, undefined, { polling: 'raf', timeout: 60_000 });
 console.log(`history tool clicked to the first page of the history window: ${(performance.now() - opening).toFixed(0)} ms`);
 const paged = await pageToOldest(history, '.message-list', '.history-message');
-console.log(`"全部" paged back to the oldest: ${paged.ms.toFixed(0)} ms, ${paged.pages} pages loaded, ${paged.rows} rows in the window`);
+console.log(`"全部" paged back to the oldest: ${paged.ms.toFixed(0)} ms, ${paged.pages} pages loaded, ${paged.rows} rows in the window (at most ${paged.mostRows})`);
+const cdp = await history.context().newCDPSession(history);
+await cdp.send('HeapProfiler.collectGarbage');
+const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+console.log(`history window heap after a collection: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`);
 
 await host.stop();
 await service.stop();
