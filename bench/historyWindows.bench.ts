@@ -81,8 +81,8 @@ const search = await windowByRoute(host, '/message-history');
 await search.locator('.search-input').waitFor();
 const typed = await timeUntil(search, { type: 'abc' }, '.result-item', OTHERS + 1);
 console.log(`query typed to the result column drawn (${OTHERS + 1} conversations): ${typed.toFixed(0)} ms`);
-// Its 400 matches are drawn a screenful (30) at a time.
-const chosen = await timeUntil(search, { click: '400条相关聊天记录' }, '.message-list .history-message', 30);
+// Its 400 matches are drawn a stretch at a time, the first 40 on choosing it.
+const chosen = await timeUntil(search, { click: '400条相关聊天记录' }, '.message-list .history-message', 40);
 console.log(`largest result (400 matches) chosen to its first rows drawn: ${chosen.toFixed(0)} ms`);
 await search.close();
 

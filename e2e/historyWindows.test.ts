@@ -4,21 +4,26 @@ import { routeOf, startAppHost, windowByRoute, type AppHost } from './harness/ap
 import { startTestService, type TestService } from './harness/testService';
 import { loginByPassword, waitForRoute } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
-import { openConversation } from './harness/conversationView';
+import { openConversation, walkList, type WalkedList } from './harness/conversationView';
 import { shot } from './harness/screenshots';
 import { waitFor } from './harness/waiting';
 import Conversation from '../src/model/conversation';
 import type MessageContent from '../src/messages/messageContent';
 import FileMessageContent from '../src/messages/fileMessageContent';
 import LinkMessageContent from '../src/messages/linkMessageContent';
+import { MAX_ROWS } from '../src/ui/main/conversation/messageListWindow';
 
 // The message-search and conversation-history windows of a real host. Before A's host starts,
 // B sends A 100 texts of which three hold "abc"; C sends A 25 files, 3 links and one text with
-// "abc" (a long one).
+// "abc" (a long one); D sends A a long history of 1100 texts, every fifth holding "逢五".
 
 const A = 'demo01';
 const B = 'demo02';
 const C = 'demo03';
+const D = 'demo04';
+const LONG = 1100;
+const dText = (i: number) => (i % 5 === 0 ? `长列表第${i}条 逢五` : `长列表第${i}条`);
+const dTexts = Array.from({ length: LONG }, (_, i) => dText(i + 1));
 const C_TEXT = 'abc 在这里出现一次，后面是一段很长很长的文字，用来看结果列里的摘要会不会超出它的列宽，'.repeat(3);
 let service: TestService;
 let host: AppHost;
@@ -44,8 +49,9 @@ const bText = (i: number) => (i % 30 === 0 && i > 0 && i < 100 ? `第${i}条 abc
 
 beforeAll(async () => {
   service = await startTestService();
-  const [b, c] = await Promise.all([startNodeClient(service, B), startNodeClient(service, C)]);
-  peers.push(b, c);
+  const [b, c, d] = await Promise.all([startNodeClient(service, B), startNodeClient(service, C), startNodeClient(service, D)]);
+  peers.push(b, c, d);
+  for (const text of dTexts) await d.sendText(A, text);
   for (let i = 1; i <= 100; i++) await b.sendText(A, bText(i));
   for (let i = 1; i <= 25; i++) await send(c, new FileMessageContent(null, `https://files.invalid/${i}.txt`, `file-${String(i).padStart(2, '0')}.txt`, 1000 + i));
   for (let i = 1; i <= 3; i++) await send(c, link(i));
@@ -54,7 +60,7 @@ beforeAll(async () => {
   page = host.page;
   await loginByPassword(page, service, A);
   await page.locator('.home-page').waitFor();
-  await waitFor(() => page.locator('.conversation-item').count(), (n) => n >= 2, 20000, 'the two conversations');
+  await waitFor(() => page.locator('.conversation-item').count(), (n) => n >= 3, 20000, 'the three conversations');
 });
 
 afterAll(async () => {
@@ -175,9 +181,15 @@ describe('conversation-history window', () => {
     await tab('文件');
     await waitFor(rowCount, (n) => n === 20, 10000, 'the first page of files');
     expect(await history.locator('.category-tab.active').innerText()).toBe('文件');
-    await history.locator('.message-list').evaluate((el) => (el.scrollTop = 0));
+    const toTop = () => history.locator('.message-list').evaluate((el) => (el.scrollTop = 0));
+    await toTop();
     await waitFor(rowCount, (n) => n === 25, 10000, 'the older files');
-    await waitFor(() => history.locator('.top-loader').innerText(), (t) => t === '没有更多消息', 10000, 'the end text');
+    // The older files hold the rows in view where they were: up to the top again for the end.
+    const upperEnd = async () => {
+      await toTop();
+      return history.locator('.top-loader').innerText();
+    };
+    await waitFor(upperEnd, (t) => t === '没有更多消息', 10000, 'the end text');
     await shot(history, 'history-files');
   });
 
@@ -208,4 +220,60 @@ describe('conversation-history window', () => {
     expect(await history.locator('.history-header .name').innerText()).toBe('王五');
     expect(routeOf(history)).toContain(`target=${C}`);
   });
+
+  it('a long history pages back to its oldest and down again, every text in order, the rows in view still as pages arrive, the rows in the page bounded; the same for its search and a context; English', async () => {
+    await history.close();
+    await openConversation(page, D);
+    await page.locator('.tool.history').click();
+    history = await waitFor(
+      () => Promise.resolve(host.pages().find((p) => routeOf(p).includes(`target=${D}`)) ?? null),
+      (p) => p !== null,
+      10000,
+      "D's history window",
+    ).then((p) => p!);
+    await waitFor(rowCount, (n) => n === 20, 10000, 'the newest page');
+    await waitFor(distanceFromBottom, (d) => d < 2, 5000, 'the newest row in view');
+    const where: WalkedList = { list: '.message-list', row: '.history-message', lowerEnd: '没有更多收藏|No more' };
+    const walk = async (direction: 'up' | 'down', expected: string[]) => {
+      const walked = await walkList(history, direction, where);
+      expect(walked.texts).toEqual(expected);
+      expect(walked.mostRows).toBeLessThanOrEqual(MAX_ROWS);
+      expect(walked.worstShift).toBeLessThanOrEqual(1);
+      return walked;
+    };
+    // "全部" from the newest page back to the oldest, page by page, and down again.
+    expect((await walk('up', dTexts)).mostRows).toBe(MAX_ROWS);
+    expect(await history.locator('.top-loader').innerText()).toBe('没有更多消息');
+    await shot(history, 'history-long-oldest');
+    await walk('down', dTexts);
+    expect(await distanceFromBottom()).toBeLessThanOrEqual(1);
+    await shot(history, 'history-long-newest');
+
+    // The search pages its hits the same way.
+    const fives = dTexts.filter((t) => t.endsWith('逢五'));
+    await history.locator('.search-input').fill('逢五');
+    await waitFor(distanceFromBottom, (d) => d < 2, 5000, 'the newest hits in view');
+    await walk('up', fives);
+    await walk('down', fives);
+
+    // A context from the middle grows 20 each way as it is scrolled, to both ends.
+    await history.locator('.search-input').press('Escape');
+    await waitFor(rowCount, (n) => n > 0, 5000, 'the browsing list');
+    const middle = history.locator('.history-message').filter({ hasText: '长列表第1090条' });
+    await middle.locator('.show-context').click();
+    await waitFor(rowCount, (n) => n === 31, 10000, 'the context of 1090, 20 before and the 10 after');
+    const down = await walkList(history, 'down', where);
+    expect(down.mostRows).toBeLessThanOrEqual(MAX_ROWS);
+    expect(down.worstShift).toBeLessThanOrEqual(1);
+    expect(await history.locator('.bottom-loader').innerText()).toBe('没有更多收藏');
+    const up = await walk('up', dTexts);
+    expect(up.texts.at(-1)).toBe(dText(LONG));
+
+    await history.evaluate(() => {
+      const app = (document.querySelector('#app') as Element & { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } }).__vue_app__;
+      app.config.globalProperties.$i18n.locale = 'en';
+    });
+    await waitFor(() => history.locator('.top-loader').innerText(), (t) => t === 'No more messages', 5000, 'the English end text');
+    await shot(history, 'history-long-context-en');
+  }, 300_000);
 });

@@ -86,8 +86,18 @@ export interface ListWalk {
  * which the list follows there). Going up, it waits at the top for the pages the list
  * loads until the loader tells the end.
  */
-export function walkList(page: Page, direction: 'down' | 'up'): Promise<ListWalk> {
-  return page.locator('.conversation-message-list').evaluate(async (list, direction) => {
+/** Which list a walk scrolls: the conversation view's unless said otherwise. */
+export interface WalkedList {
+  list: string;
+  row: string;
+  /** A lower loader ('.bottom-loader') whose end text, matching this, the walk down waits for at the bottom. */
+  lowerEnd?: string;
+}
+
+const CONVERSATION_LIST: WalkedList = { list: '.conversation-message-list', row: '.message-item' };
+
+export function walkList(page: Page, direction: 'down' | 'up', where: WalkedList = CONVERSATION_LIST): Promise<ListWalk> {
+  return page.locator(where.list).evaluate(async (list, { direction, row, lowerEnd }) => {
     const seen = new Map<string, string>();
     const order: string[] = [];
     let mostRows = 0;
@@ -97,7 +107,7 @@ export function walkList(page: Page, direction: 'down' | 'up'): Promise<ListWalk
       for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     };
     for (let step = 0; step < 3000; step++) {
-      const rows = [...list.querySelectorAll<HTMLElement>('.message-item')];
+      const rows = [...list.querySelectorAll<HTMLElement>(row)];
       mostRows = Math.max(mostRows, rows.length);
       const met = rows.map((r) => [r.dataset.messageId!, r.querySelector('.text')?.textContent ?? ''] as const).filter(([, text]) => text);
       const fresh = met.filter(([id]) => !seen.has(id)).map(([id]) => id);
@@ -107,16 +117,20 @@ export function walkList(page: Page, direction: 'down' | 'up'): Promise<ListWalk
       const before = list.scrollTop;
       list.scrollTop = direction === 'down' ? before + list.clientHeight - 40 : before - list.clientHeight + 40;
       if (Math.abs(list.scrollTop - before) < 1) {
-        // At the top, older pages may still be on their way until the loader tells the end.
-        const ended = /没有更多消息|已加载全部消息/.test(document.querySelector('.top-loader')?.textContent ?? '');
-        if (direction === 'down' || ended || waited > 100) break;
+        // At the top, older pages may still be on their way until the loader tells the end; at
+        // the bottom, so may newer ones when there is a lower loader.
+        const ended =
+          direction === 'up'
+            ? /没有更多消息|已加载全部消息/.test(document.querySelector('.top-loader')?.textContent ?? '')
+            : !lowerEnd || new RegExp(lowerEnd).test(document.querySelector('.bottom-loader')?.textContent ?? '');
+        if (ended || waited > 100) break;
         waited++;
         await new Promise((resolve) => setTimeout(resolve, 100));
         continue;
       }
       waited = 0;
       const top = list.getBoundingClientRect().top;
-      const anchor = [...list.querySelectorAll<HTMLElement>('.message-item')].find((r) => r.getBoundingClientRect().bottom > top)!;
+      const anchor = [...list.querySelectorAll<HTMLElement>(row)].find((r) => r.getBoundingClientRect().bottom > top)!;
       const offset = anchor.getBoundingClientRect().top - top;
       await frames();
       // At its very bottom the list follows the newest row: the snap to it is no shift.
@@ -126,7 +140,7 @@ export function walkList(page: Page, direction: 'down' | 'up'): Promise<ListWalk
       else worstShift = Math.max(worstShift, 1e6);
     }
     return { texts: order.map((id) => seen.get(id)!), mostRows, worstShift };
-  }, direction);
+  }, { direction, row: where.row, lowerEnd: where.lowerEnd });
 }
 
 /** A file made in the page for a drop: text, or bytes given as base64 with their type. */

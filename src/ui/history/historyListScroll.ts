@@ -1,28 +1,76 @@
-import { onBeforeUpdate, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUpdate, onUpdated, reactive, watch, type Ref } from 'vue';
+import type Message from '../../messages/message';
+import { RowWindow, STEP_ROWS, StretchScroll } from '../main/conversation/messageListWindow';
 
-// A history list's scrolling: rows put in front of the list leave the rows in view where they
-// were, and the list can be sent to its end (the newest rows).
+// A history list's rows: a bounded stretch of the messages it holds, which moves as the user
+// scrolls; the rows in view hold still while pages arrive or rows give way around them. A list
+// shown anew (another category, query, result or context) opens at its newest rows, or at its
+// first ones when it is read from the top.
 
-export function useHistoryListScroll(list: Readonly<Ref<HTMLElement | null>>, firstId: () => number | undefined) {
-  let before: { first: number; height: number; top: number } | null = null;
-  onBeforeUpdate(() => {
+/** Rows drawn when a list is shown anew; scrolling brings the others in. */
+const OPENING_ROWS = STEP_ROWS;
+
+export interface HistoryListSource {
+  messages(): readonly Message[];
+  /** A new identity shows the list anew. */
+  identity(): string;
+  /** Whether the list opens at its first rows rather than at its newest. */
+  fromTop(): boolean;
+}
+
+export function useHistoryListScroll(list: Readonly<Ref<HTMLElement | null>>, source: HistoryListSource) {
+  const stretch = reactive(new RowWindow());
+  const scroll = new StretchScroll('.history-message');
+  const rows = computed(() => source.messages().slice(stretch.start, stretch.end));
+  /** The first message held has its row: the upper loader belongs above it. */
+  const atFirst = computed(() => stretch.start === 0);
+  /** The last message held has its row: the lower loader belongs below it. */
+  const atLast = computed(() => stretch.atEnd);
+
+  let shown: string | null = null;
+  watch(
+    () => [source.messages(), source.identity()] as const,
+    ([now, identity], before) => {
+      if (identity !== shown) {
+        shown = identity;
+        if (source.fromTop()) stretch.showHead(now, OPENING_ROWS);
+        else stretch.showTail(now, OPENING_ROWS);
+        return;
+      }
+      // A page in front keeps a stretch that starts at the first message; one added after the
+      // last keeps a stretch that ends there.
+      const first = before?.[0][0]?.messageId;
+      const prepended = first !== undefined && now[0]?.messageId !== first;
+      stretch.relocate(now, !prepended);
+    },
+    { immediate: true },
+  );
+
+  onBeforeUpdate(() => scroll.note(list.value));
+  onUpdated(() => scroll.hold(list.value));
+
+  function onScroll(): void {
     const el = list.value;
-    const first = firstId();
-    before = el && first !== undefined ? { first, height: el.scrollHeight, top: el.scrollTop } : null;
-  });
-
-  /** Called from the page's `onUpdated`. */
-  function holdPrependedRows(): void {
-    const el = list.value;
-    if (!el || !before || firstId() === before.first) return;
-    if (!el.querySelector(`[data-message-id="${before.first}"]`)) return;
-    el.scrollTop = before.top + (el.scrollHeight - before.height);
+    if (!el) return;
+    const { own, delta } = scroll.scrolled(el);
+    if (!own) scroll.moveNearEdges(el, stretch, source.messages(), delta);
   }
 
+  /** To the newest row: its stretch is drawn first when it is not. */
   function scrollToBottom(): void {
+    if (!stretch.atEnd) {
+      stretch.showTail(source.messages(), OPENING_ROWS);
+      void nextTick(scrollToBottom);
+      return;
+    }
     const el = list.value;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (el) scroll.scrollTo(el, el.scrollHeight);
   }
 
-  return { holdPrependedRows, scrollToBottom };
+  function scrollToTop(): void {
+    const el = list.value;
+    if (el) scroll.scrollTo(el, 0);
+  }
+
+  return { rows, atFirst, atLast, onScroll, scrollToBottom, scrollToTop };
 }

@@ -5,7 +5,7 @@ import createUiI18n from '../../api/i18n';
 import Conversation from '../../model/conversation';
 import Message from '../../messages/message';
 import TextMessageContent from '../../messages/textMessageContent';
-import PagingLoader from '../files/PagingLoader.vue';
+import { MAX_ROWS, STEP_ROWS } from '../main/conversation/messageListWindow';
 
 // The message-search window over a store with one conversation of many matches.
 
@@ -46,21 +46,26 @@ beforeEach(() => {
 });
 
 describe('message-search window', () => {
-  it('draws the matches of a chosen result a screenful at a time; "进入聊天" asks the main window to open it', async () => {
-    fake.matches = 70;
+  it('draws a bounded stretch of the matches that the scroll moves down to the last; "进入聊天" asks the main window to open it', async () => {
+    fake.matches = 300;
     const wrapper = await shown();
     await wrapper.find('.search-input').setValue('abc');
     await wrapper.find('.result-item').trigger('click');
-    expect(wrapper.find('.match-desc').text()).toBe('70条与abc相关的搜索结果');
-    const rows = () => wrapper.findAll('.history-message').length;
-    expect(rows()).toBe(30);
-    const more = () => wrapper.findAllComponents(PagingLoader).at(-1)!.vm as unknown as { fire(): void };
-    for (let i = 0; i < 4; i++) {
-      more().fire();
+    expect(wrapper.find('.match-desc').text()).toBe('300条与abc相关的搜索结果');
+    const texts = () => wrapper.findAll('.history-message .text').map((row) => row.text());
+    expect(texts()).toEqual(Array.from({ length: STEP_ROWS }, (_, i) => `第${i + 1}条 abc`));
+    // The user scrolling down: the rows of the later matches come in, the first give way.
+    const list = wrapper.find('.message-list').element as HTMLElement;
+    let most = 0;
+    for (let top = 100; texts().at(-1) !== '第300条 abc' && top < 10_000; top += 100) {
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
       await flushPromises();
+      most = Math.max(most, texts().length);
     }
-    expect(rows()).toBe(70);
-    expect(wrapper.findAllComponents(PagingLoader).at(-1)!.attributes('data-phase')).toBe('done');
+    expect(texts().at(-1)).toBe('第300条 abc');
+    expect(texts()[0]).toBe(`第${300 - MAX_ROWS + 1}条 abc`);
+    expect(most).toBe(MAX_ROWS);
     await wrapper.find('.open-conversation').trigger('click');
     expect(fake.sent).toEqual([['cv-ipc-to-main', { type: 'open-conversation', value: { type: 1, target: 'g1', line: 0 } }]]);
     wrapper.unmount();

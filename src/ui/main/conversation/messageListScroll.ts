@@ -4,7 +4,7 @@ import type Message from '../../../messages/message';
 import store from '../../../store/store';
 import { hideAllPopovers } from '../../facilities/popoverRegistry';
 import { isAwayFromBottom, loadingIdentifier } from './conversationRules';
-import { RowWindow } from './messageListWindow';
+import { RowWindow, StretchScroll } from './messageListWindow';
 import { createTopLoaderView, fireTopLoader, reopenTopLoader } from './topLoader';
 
 // The message list's scrolling: which loaded messages have rows (a bounded stretch that moves
@@ -23,11 +23,6 @@ export interface MessageListScrollDeps {
   rowsActive: Readonly<Ref<boolean>>;
   /** The user's own scrolling closes the message menus. */
   closeMenus(): void;
-}
-
-interface Anchor {
-  id: string;
-  offset: number;
 }
 
 export function useMessageListScroll({ list, current, messages, rowsActive, closeMenus }: MessageListScrollDeps) {
@@ -73,19 +68,9 @@ export function useMessageListScroll({ list, current, messages, rowsActive, clos
     if (unread + unreadMention + unreadMentionAll > 0) store.clearConversationUnreadStatus(info.conversation);
   }
 
-  /**
-   * Scrolls the list itself (to the end, or to keep rows in place). Such a scroll leaves an open
-   * message menu or popover alone; only the user's own scrolling closes them.
-   */
-  let ownScroll = false;
-  let lastTop = 0;
-  function scrollListTo(el: HTMLElement, top: number): void {
-    const reachable = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight));
-    if (Math.abs(el.scrollTop - reachable) < 1) return;
-    ownScroll = true;
-    el.scrollTop = reachable;
-    lastTop = el.scrollTop;
-  }
+  // Scrolls of its own (to the end, or to keep rows in place) leave an open message menu or
+  // popover alone; only the user's own scrolling closes them.
+  const scroll = new StretchScroll('.message-item');
 
   /** To the newest message: the rows of the newest ones come first when they have none. */
   function scrollToBottom(): void {
@@ -95,7 +80,7 @@ export function useMessageListScroll({ list, current, messages, rowsActive, clos
       return;
     }
     const el = list.value;
-    if (el) scrollListTo(el, el.scrollHeight);
+    if (el) scroll.scrollTo(el, el.scrollHeight);
   }
 
   function autoScroll(): void {
@@ -105,33 +90,13 @@ export function useMessageListScroll({ list, current, messages, rowsActive, clos
     }
   }
 
-  /** The first row whose bottom is below the list's top edge, and how far its top is from it. */
-  function firstRowInView(el: HTMLElement): Anchor | null {
-    const top = el.getBoundingClientRect().top;
-    for (const row of el.querySelectorAll<HTMLElement>('.message-item')) {
-      const box = row.getBoundingClientRect();
-      if (box.bottom > top) return { id: row.dataset.messageId ?? '', offset: box.top - top };
-    }
-    return null;
-  }
-
   // Rows put in front or given up above keep the rows in view where they were.
-  let anchor: Anchor | null = null;
-  onBeforeUpdate(() => {
-    const el = list.value;
-    anchor = el && !conversationState.shouldAutoScrollToBottom ? firstRowInView(el) : null;
-  });
+  onBeforeUpdate(() => scroll.note(list.value, !conversationState.shouldAutoScrollToBottom));
 
   /** Called first in the view's `onUpdated`, before anything else may scroll. */
   function holdRowsInView(): void {
-    const el = list.value;
-    const held = anchor;
-    anchor = null;
-    if (!el || !held || conversationState.shouldAutoScrollToBottom) return;
-    const row = el.querySelector<HTMLElement>(`.message-item[data-message-id="${held.id}"]`);
-    if (!row) return;
-    const moved = row.getBoundingClientRect().top - el.getBoundingClientRect().top - held.offset;
-    if (Math.abs(moved) >= 1) scrollListTo(el, el.scrollTop + moved);
+    if (conversationState.shouldAutoScrollToBottom) scroll.note(null);
+    scroll.hold(list.value);
   }
 
   function maybeLoadOlder(): void {
@@ -145,28 +110,14 @@ export function useMessageListScroll({ list, current, messages, rowsActive, clos
     );
   }
 
-  /**
-   * The user scrolling within a screen of either end of the drawn rows brings the loaded rows
-   * beyond it in. Only the direction of the scroll moves the stretch, so that holding the rows
-   * in view after a move cannot move it back.
-   */
-  function moveNearEdges(el: HTMLElement, delta: number): void {
-    const reach = Math.max(el.clientHeight, 200);
-    if (delta < 0 && el.scrollTop < reach) stretch.moveUp(messages.value);
-    else if (delta > 0 && el.scrollHeight - el.clientHeight - el.scrollTop < reach) stretch.moveDown(messages.value);
-  }
-
   function onScroll(): void {
-    const own = ownScroll;
-    ownScroll = false;
+    const el = list.value;
+    if (!el) return;
+    const { own, delta } = scroll.scrolled(el);
     if (!own) {
       hideAllPopovers();
       closeMenus();
     }
-    const el = list.value;
-    if (!el) return;
-    const delta = el.scrollTop - lastTop;
-    lastTop = el.scrollTop;
     // At the bottom only when the newest loaded message has its row; decided on the rows drawn
     // now, before a move changes them.
     if (!atBottom()) {
@@ -175,7 +126,7 @@ export function useMessageListScroll({ list, current, messages, rowsActive, clos
       store.setShouldAutoScrollToBottom(true);
       clearConversationUnreadStatus();
     }
-    if (!own) moveNearEdges(el, delta);
+    if (!own) scroll.moveNearEdges(el, stretch, messages.value, delta);
     maybeLoadOlder();
   }
 

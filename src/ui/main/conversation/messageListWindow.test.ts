@@ -88,6 +88,15 @@ describe('the drawn stretch of a message list', () => {
     expect(w.atEnd).toBe(true);
   });
 
+  it('a list read from its top opens at its first rows and moves down to its last', () => {
+    const list = ids(1, 300);
+    const w = new RowWindow();
+    w.showHead(list, STEP_ROWS);
+    expect(drawn(w, list)).toEqual([1, STEP_ROWS]);
+    while (w.moveDown(list));
+    expect(drawn(w, list)).toEqual([300 - MAX_ROWS + 1, 300]);
+  });
+
   it('an emptied list and a short one draw everything', () => {
     const w = new RowWindow();
     w.showTail(ids(1, 50));
