@@ -92,6 +92,21 @@ function conversationTargets(): Promise<string[]> {
 
 const input = () => page.locator('.message-input-container .input');
 
+/**
+ * Clicks into the input and lets the click's deferred work run first: the mention list closes
+ * on a click a turn later, and a loaded page handles keys before that turn, so a list opened by
+ * the next keys would close under them.
+ */
+async function clickInput(): Promise<void> {
+  await input().click();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+}
+
+/** The names in the mention list on screen; none while it is closed (a closed list keeps its rows). */
+function shownCandidates(): Promise<string[]> {
+  return page.locator('.tribute-container:visible li').allInnerTexts();
+}
+
 async function openGroup(): Promise<void> {
   await openConversation(page, group, ConversationType.Group);
   await input().waitFor();
@@ -136,13 +151,12 @@ describe('typing and sending', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('input'))).toBe(true);
     await quoteLastMessage();
     await waitFor(() => page.locator('.quote-strip').innerText(), (t) => t.replace(/\s/g, '').includes('李四:原文'), 5000, 'the strip');
-    await input().click();
+    await clickInput();
     await page.keyboard.type('hi @');
-    const menu = page.locator('.tribute-container');
-    await waitFor(() => menu.locator('li').allInnerTexts(), (names) => names[0] === '所有人' && names.includes('李四'), 5000, 'the candidates');
+    await waitFor(shownCandidates, (names) => names[0] === '所有人' && names.includes('李四'), 5000, 'the candidates');
     await shot('mention-list');
     await page.keyboard.type('ls');
-    await waitFor(() => menu.locator('li').allInnerTexts(), (names) => names.length === 1 && names[0] === '李四', 5000, 'the narrowed list');
+    await waitFor(shownCandidates, (names) => names.length === 1 && names[0] === '李四', 5000, 'the narrowed list');
     await page.keyboard.press('Enter');
     await waitFor(() => input().innerText(), (t) => t.includes('@李四'), 5000, 'the picked name');
     await page.keyboard.type('<b>x</b> & y');
@@ -164,9 +178,9 @@ describe('typing and sending', () => {
 
   it('picking everyone mentions all; Ctrl+Enter breaks the line; blanks alone send nothing', async () => {
     await openGroup();
-    await input().click();
+    await clickInput();
     await page.keyboard.type('@所');
-    await waitFor(() => page.locator('.tribute-container li').allInnerTexts(), (n) => n[0] === '所有人', 5000, 'everyone');
+    await waitFor(shownCandidates, (n) => n.length === 1 && n[0] === '所有人', 5000, 'everyone');
     await page.keyboard.press('Enter');
     await waitFor(() => input().innerText(), (t) => t.includes('@所有人'), 5000, 'the picked name');
     await page.keyboard.type('看');
@@ -375,16 +389,59 @@ describe('the mention list in English', () => {
     try {
       await openConversation(page, 'demo02');
       await openGroup();
-      await input().click();
+      await clickInput();
       await page.keyboard.type('@');
       const menu = page.locator('.tribute-container');
-      await waitFor(() => menu.locator('li').allInnerTexts(), (names) => names[0] === 'Everyone', 5000, 'the English entry');
+      await waitFor(shownCandidates, (names) => names[0] === 'Everyone', 5000, 'the English entry');
       await shot('mention-list-en');
       await page.keyboard.press('Escape');
       await waitFor(() => menu.isVisible(), (visible) => !visible, 5000, 'the list closed');
       expect(await input().innerText()).toBe('@');
     } finally {
       await setLocale('zh-CN');
+    }
+  });
+});
+
+describe('the mention list while the members change', () => {
+  function aliasesAtA(): Promise<string[]> {
+    return page.evaluate(
+      (groupId) =>
+        (globalThis.__store as unknown as { getGroupMemberUserInfos(g: string, self: boolean): Array<{ _displayName?: string }> })
+          .getGroupMemberUserInfos(groupId, false)
+          .map((u) => u._displayName ?? ''),
+      group,
+    );
+  }
+
+  function setAliasOfB(alias: string): Promise<void> {
+    return call((ok, fail) => b.cvc.modifyGroupAlias(group, alias, [0], null, ok, fail), 'modifyGroupAlias');
+  }
+
+  it('stays open through a member update, whose names the next keys find, and Enter picks', async () => {
+    // Opened afresh: the group's refresh on opening brings a member update of its own.
+    await openConversation(page, 'demo02');
+    await openGroup();
+    await clickInput();
+    await page.keyboard.type('@');
+    await waitFor(shownCandidates, (names) => names[0] === '所有人' && names.includes('李四'), 5000, 'the candidates');
+    try {
+      await setAliasOfB('小李');
+      await waitFor(aliasesAtA, (names) => names.includes('小李'), 15000, "B's new name at A");
+      expect((await shownCandidates())[0]).toBe('所有人');
+      await page.keyboard.type('小');
+      await waitFor(shownCandidates, (names) => names.length === 1 && names[0] === '小李', 5000, 'the new name');
+      await page.keyboard.press('Enter');
+      await waitFor(() => input().innerText(), (t) => t.includes('@小李'), 5000, 'the picked name');
+      await page.keyboard.type('好');
+      const before = receivedByC.length;
+      await page.keyboard.press('Enter');
+      const content = await lastTextFromA(before);
+      expect(content.content).toBe('@小李 好');
+      expect(content.mentionedTargets).toEqual(['demo02']);
+    } finally {
+      await setAliasOfB('');
+      await waitFor(aliasesAtA, (names) => !names.includes('小李'), 15000, "B's name back at A");
     }
   });
 });

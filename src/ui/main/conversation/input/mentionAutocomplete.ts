@@ -14,6 +14,8 @@ export interface MentionCandidate {
 
 export interface MentionAutocomplete {
   readonly active: boolean;
+  /** New candidates for the next keystroke; a list on screen stays open. */
+  setCandidates(candidates: MentionCandidate[]): void;
   detach(): void;
 }
 
@@ -52,6 +54,7 @@ export function attachMentionAutocomplete(
       const menu = (tribute as unknown as { menu?: HTMLElement }).menu;
       return tribute.isActive && !!menu && menu.style.display !== 'none' && menu.querySelector('li') !== null;
     },
+    setCandidates: (next) => tribute.append(0, next, true),
     detach: () => {
       // The library removes the input's newest list a turn later, which may by then be the next
       // autocomplete's: this one's list goes now, and the later removal finds nothing.
