@@ -75,6 +75,11 @@ const countBy = (rows: readonly Row[]) => {
   return n;
 };
 
+// Each of these starts service and stack processes (seconds apiece on a loaded machine) and
+// waits on the reconnect back-off, which doubles (1 s, 2 s, 4 s, 8 s): a slow restart can push
+// a reconnect well past the default test timeout.
+const SLOW_MS = 90_000;
+
 async function until(test: () => boolean, what: string, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {
@@ -148,7 +153,7 @@ describe('sends across crashes', () => {
     expect(final.map((r) => r.uid)).toEqual(rowsOf(b.dataDir, B).map((r) => r.uid));
     await second.kill();
     expect(integrity(aDir, A)).toBe('ok');
-  });
+  }, SLOW_MS);
 
   it('1000 sends with the service killed and restarted among them: each success at the peer once, each failure marked failed', async () => {
     const svcDir = tempDir('svc');
@@ -183,15 +188,27 @@ describe('sends across crashes', () => {
           },
         );
       });
+    // The last sends wait for the client to be back after the restart, so some surely follow it
+    // however long the new service takes to start.
+    const AFTER_RESTART = 100;
+    let backOnline!: () => void;
+    const back = new Promise<void>((resolve) => (backOnline = resolve));
     const worker = async () => {
-      while (next < TOTAL) await sendOne(`n${next++}`);
+      for (;;) {
+        if (next >= TOTAL - AFTER_RESTART) await back;
+        if (next >= TOTAL) return;
+        await sendOne(`n${next++}`);
+      }
     };
     const restart = async () => {
       await until(() => sent >= 300, '300 sends to go through', 30000);
+      const beforeKill = a.mark();
       svc.proc.signal('SIGKILL');
       await svc.proc.exited;
       svc = await serviceProcess(svcDir, port, []);
       procs.push(svc.proc);
+      await a.waitFor('connectionStatus', (s) => s[0] === 1, 30000, beforeKill);
+      backOnline();
     };
     await Promise.all([restart(), ...Array.from({ length: 8 }, worker)]);
     for (const c of [a, b]) await c.waitFor('connectionStatus', (s) => s[0] === 1, 20000, c.notices.findLastIndex((n) => n.name === 'connectionStatus' && n.args[0] === -1));
@@ -220,7 +237,7 @@ describe('sends across crashes', () => {
     for (const t of succeeded) expect([byText.get(t)?.status, byText.get(t)?.uid]).toEqual([SENT, uidAtB.get(t)]);
     for (const r of atA) expect([r.text, r.status, uidAtB.get(r.text) ?? '0']).toEqual([r.text, uidAtB.has(r.text) ? SENT : FAILED, r.uid]);
     expect(integrity(a.dataDir, A)).toBe('ok');
-  });
+  }, SLOW_MS);
 });
 
 describe('connection status across an outage', () => {
@@ -237,9 +254,9 @@ describe('connection status across an outage', () => {
     expect(a.statuses().slice(from)).toEqual([-1]);
     const back = await serviceProcess(svcDir, Number(new URL(svc.imUrl).port), []);
     procs.push(back.proc);
-    await a.waitFor('connectionStatus', (s) => s[0] === 1, 15000, a.mark() - 1);
+    await a.waitFor('connectionStatus', (s) => s[0] === 1, 40000, a.mark() - 1);
     expect(a.statuses().slice(from)).toEqual([-1, 0, 2, 1]);
-  });
+  }, SLOW_MS);
 
   it('reports -4 for a first connection that cannot reach the server', async () => {
     const dir = tempDir('stack');

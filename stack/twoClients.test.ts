@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import StackHarness, { send, single, textPayload, type TestClient } from './testing/stackHarness';
+import StackHarness, { WAIT_MS, send, single, textPayload, type TestClient } from './testing/stackHarness';
 import { asyncCall } from './testing/asyncCall';
 
 // Two (or three) stacks against one local service on loopback.
@@ -218,12 +218,12 @@ describe('history, offline sends and logs', () => {
     await a.waitForStatus(1);
     const { readdirSync, readFileSync } = await import('node:fs');
     const path = await import('node:path');
-    await new Promise((r) => setTimeout(r, 50));
-    const logs = readdirSync(a.dataDir).filter((f) => f.endsWith('.xlog'));
-    expect(logs.length).toBe(1);
-    const text = readFileSync(path.join(a.dataDir, logs[0]), 'utf8');
-    expect(text).toContain('logged in as demo01');
-    expect(text).not.toContain(token);
+    const logs = () => readdirSync(a.dataDir).filter((f) => f.endsWith('.xlog'));
+    // The file is written through a stream: its lines land a little after they are logged.
+    const text = () => logs().map((f) => readFileSync(path.join(a.dataDir, f), 'utf8')).join('');
+    await expect.poll(text, { timeout: 10_000 }).toContain('logged in as demo01');
+    expect(logs().length).toBe(1);
+    expect(text()).not.toContain(token);
   });
 });
 
@@ -242,7 +242,7 @@ describe('friends, settings and sessions', () => {
     const mark = other.mark();
     answerer.stack.clearUnreadFriendRequestStatus();
     expect(answerer.stack.getUnreadFriendRequestStatus()).toBe(0);
-    await other.waitFor('friendRequestUpdate', undefined, 5000, mark);
+    await other.waitFor('friendRequestUpdate', undefined, WAIT_MS, mark);
     expect(other.stack.getUnreadFriendRequestStatus()).toBe(0);
 
     await new Promise((resolve, reject) => answerer.stack.handleFriendRequest('demo05', true, resolve, reject, ''));
@@ -262,7 +262,7 @@ describe('friends, settings and sessions', () => {
     const mark = a2.mark();
     await new Promise((resolve, reject) => a1.stack.setConversationTop(single(B), 1, resolve, reject));
     expect(JSON.parse(a1.stack.getConversationInfo(single(B))).isTop).toBe(1);
-    await a2.waitFor('settingUpdate', undefined, 5000, mark);
+    await a2.waitFor('settingUpdate', undefined, WAIT_MS, mark);
     const entry = JSON.parse(a2.stack.getConversationInfo(single(B)));
     expect(entry).toMatchObject({ isTop: 1, conversation: { target: B } });
     expect(JSON.parse(a2.stack.getConversationInfos([0, 1, 3], [0])).map((e: { conversation: { target: string } }) => e.conversation.target)).toContain(B);
@@ -280,7 +280,7 @@ describe('friends, settings and sessions', () => {
     const mark = a2.mark();
     await write(a1);
     expect(read(a1)).toEqual(expected);
-    await a2.waitFor('settingUpdate', undefined, 5000, mark);
+    await a2.waitFor('settingUpdate', undefined, WAIT_MS, mark);
     expect(read(a2)).toEqual(expected);
   });
 
@@ -289,7 +289,7 @@ describe('friends, settings and sessions', () => {
     const a2 = await h.online(A, { platform: 5 });
     const mark = a2.mark();
     a1.stack.setConversationDraft(single(B), 'half a thought');
-    await a2.waitFor('settingUpdate', undefined, 5000, mark);
+    await a2.waitFor('settingUpdate', undefined, WAIT_MS, mark);
     expect(JSON.parse(a2.stack.getConversationInfo(single(B))).draft).toBe('half a thought');
   });
 
@@ -298,7 +298,7 @@ describe('friends, settings and sessions', () => {
     const b = await h.online(B);
     const mark = b.mark();
     await new Promise((resolve, reject) => a.stack.modifyMyInfo(0, '张三丰', resolve, reject));
-    await b.waitFor('userInfoUpdate', (args) => (args[0] as string).includes(A), 5000, mark);
+    await b.waitFor('userInfoUpdate', (args) => (args[0] as string).includes(A), WAIT_MS, mark);
     expect(JSON.parse(b.stack.getUserInfo(A, false, '')).displayName).toBe('张三丰');
     expect(JSON.parse(b.stack.searchFriends('三丰')).map((u: { uid: string }) => u.uid)).toEqual([A]);
     expect(JSON.parse(b.stack.searchFriends('%'))).toEqual([]);
@@ -326,7 +326,7 @@ describe('friends, settings and sessions', () => {
     expect(a.stack.getConnectionStatus()).toBe(-1);
     const mark = a.mark();
     a.stack.onAppResume();
-    await a.waitFor('connectionStatus', (args) => args[0] === 1, 5000, mark);
+    await a.waitFor('connectionStatus', (args) => args[0] === 1, WAIT_MS, mark);
   });
 
   it('reconnects after the link drops and reports watched users going offline', async () => {

@@ -91,8 +91,8 @@ describe('form upload under broken bodies', () => {
     await abandon('POST /m/form HTTP/1.1\r\nContent-Type: multipart/form-data; boundary=zz', form.fields + part('file', 'abc', 'a').slice(0, -2));
     const raw = service().im.media.issue('demo01', 'y.txt', 4, true);
     await abandon(`PUT ${new URL(raw.uploadUrl).pathname} HTTP/1.1`, 'abc');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(readdirSync(service().im.media.dir)).toEqual([]);
+    // The server removes a part file once it has seen the client go; on a loaded machine that takes a while.
+    await expect.poll(() => readdirSync(service().im.media.dir), { timeout: 10_000 }).toEqual([]);
     expect((await fetch(form.remoteUrl)).status).toBe(404);
     await stillServing();
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import StackHarness, { send, textPayload, type TestClient } from '../testing/stackHarness';
+import StackHarness, { WAIT_MS, send, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { ErrorCode } from '../../wire';
 
@@ -72,7 +72,7 @@ describe('channels', () => {
     const menus = [{ menuId: 'm1', type: 'click', name: '最新', key: 'latest', subMenus: [{ menuId: 'm2', type: 'view', name: '网页', url: 'https://example.com/' }] }];
     const from = b.mark();
     await asyncCall(owner.stack.modifyChannelInfo, cid, 4, JSON.stringify(menus));
-    await b.waitFor('channelInfoUpdate', (a) => JSON.parse(a[0] as string)[0] === cid, 5000, from);
+    await b.waitFor('channelInfoUpdate', (a) => JSON.parse(a[0] as string)[0] === cid, WAIT_MS, from);
     expect(JSON.parse(b.stack.getChannelInfo(cid, false)).menus).toEqual(menus);
 
     expect(await failureCode(b.stack.modifyChannelInfo, cid, 0, '改名')).toBe(ErrorCode.NotPermitted);
@@ -85,7 +85,7 @@ describe('channels', () => {
 
     const before = owner.mark();
     await asyncCall(owner.stack.destoryChannel, cid);
-    await owner.waitFor('channelInfoUpdate', () => true, 5000, before);
+    await owner.waitFor('channelInfoUpdate', () => true, WAIT_MS, before);
     expect(JSON.parse(owner.stack.getChannelInfo(cid, false)).status & 64).toBe(64);
     await expect(send(owner, conv, textPayload('after the end'))).rejects.toThrow(`code ${ErrorCode.NotFound}`);
     expect(JSON.parse((await asyncCall(b.stack.searchChannel, '新闻'))[0] as string)).toEqual([]);
@@ -109,7 +109,7 @@ describe('channels', () => {
     const fromB = b.mark();
     await asyncCall(owner.stack.destoryChannel, cid);
     expect(JSON.parse(owner.stack.getMyChannels())).toEqual([kept.channelId]);
-    await b.waitFor('channelInfoUpdate', () => true, 5000, fromB);
+    await b.waitFor('channelInfoUpdate', () => true, WAIT_MS, fromB);
     expect(b.stack.isListenedChannel(cid)).toBe(false);
     expect(JSON.parse(b.stack.getListenedChannels())).toEqual([]);
     expect(JSON.parse((await asyncCall(b.stack.getRemoteListenedChannels))[0] as string)).toEqual([]);

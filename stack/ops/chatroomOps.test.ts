@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import StackHarness, { send, textPayload, type TestClient } from '../testing/stackHarness';
+import StackHarness, { WAIT_MS, send, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { ErrorCode } from '../../wire';
 
@@ -75,7 +75,8 @@ describe('chat rooms', () => {
 
     await asyncCall(d.stack.quitChatroom, 'call-1234');
     a.stack.shutdown();
-    await new Promise((r) => setTimeout(r, 100));
+    // The server ends the session once it has seen the link close.
+    await expect.poll(() => h.service.im.sessions.isOnline('demo01'), { timeout: 10_000 }).toBe(false);
     expect(await failureCode(d.stack.getChatroomInfo, 'call-1234', '0')).toBe(ErrorCode.NotFound);
     expect(await failureCode(d.stack.quitChatroom, 'call-1234')).toBe(ErrorCode.NotMember);
   });
@@ -85,8 +86,8 @@ describe('chat rooms', () => {
     for (const x of [a, b]) await asyncCall(x.stack.joinChatroom, 'call-1234');
     const from = b.mark();
     for (const s of h.service.im.sessions.sessionsOf('demo02')) s.close(1011, 'test drop');
-    await b.waitFor('connectionStatus', (st) => st[0] === -1, 5000, from);
-    await b.waitFor('connectionStatus', (st) => st[0] === 1, 5000, from);
+    await b.waitFor('connectionStatus', (st) => st[0] === -1, WAIT_MS, from);
+    await b.waitFor('connectionStatus', (st) => st[0] === 1, WAIT_MS, from);
     await send(a, ROOM, textPayload('after the drop'));
     await b.waitFor('onReceiveMessage', () => roomTexts(b).includes('after the drop'));
     expect(JSON.parse((await asyncCall(a.stack.getChatroomMemberInfo, 'call-1234', 10))[0] as string)).toEqual({ memberCount: 2, members: ['demo01', 'demo02'] });

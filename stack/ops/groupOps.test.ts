@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import StackHarness, { send, textPayload, type TestClient } from '../testing/stackHarness';
+import StackHarness, { WAIT_MS, send, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { ErrorCode } from '../../wire';
 import MessagePayload from '../../src/messages/messagePayload';
@@ -253,11 +253,11 @@ describe('resynchronisation', () => {
 
     const mark = b.mark();
     b.stack.onAppResume();
-    const [gid, list] = await b.waitFor('groupMemberUpdate', (args) => args[0] === changed, 5000, mark);
+    const [gid, list] = await b.waitFor('groupMemberUpdate', (args) => args[0] === changed, WAIT_MS, mark);
     expect(gid).toBe(changed);
     expect(JSON.parse(list as string)).toEqual(expect.arrayContaining([expect.objectContaining({ memberId: A, alias: '组长' })]));
     expect(JSON.parse(b.stack.getGroupMember(changed, A))).toMatchObject({ alias: '组长' });
-    await b.waitFor('connectionStatus', (args) => args[0] === 1, 5000, mark);
+    await b.waitFor('connectionStatus', (args) => args[0] === 1, WAIT_MS, mark);
     const after = b.notices.slice(mark);
     expect(after.filter((n) => n.name === 'groupMemberUpdate').map((n) => n.args)).toEqual([[changed, list], [dismissed, '[]']]);
     expect(JSON.parse(after.find((n) => n.name === 'groupInfoUpdate')?.args[0] as string)).toEqual(expect.arrayContaining([changed, dismissed]));

@@ -36,7 +36,8 @@ describe('locks', () => {
     const [a, b] = await Promise.all(['demo01', 'demo02'].map((u) => h.online(u)));
     await asyncCall(a.stack.requireLock, LOCK, 60);
     a.stack.shutdown();
-    await new Promise((r) => setTimeout(r, 100));
+    // The server ends the session once it has seen the link close.
+    await expect.poll(() => h.service.im.sessions.isOnline('demo01'), { timeout: 10_000 }).toBe(false);
     await asyncCall(b.stack.requireLock, LOCK, 5);
   });
 });

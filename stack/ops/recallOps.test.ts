@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import StackHarness, { send, single, textPayload, type TestClient } from '../testing/stackHarness';
+import StackHarness, { WAIT_MS, send, single, textPayload, type TestClient } from '../testing/stackHarness';
 import { asyncCall, failureCode } from '../testing/asyncCall';
 import { ErrorCode } from '../../wire';
 import MessagePayload from '../../src/messages/messagePayload';
@@ -78,7 +78,7 @@ describe('recall', () => {
 
     const mark = b.mark();
     b.stack.onAppResume();
-    await b.waitFor('connectionStatus', (args) => args[0] === 1, 5000, mark);
+    await b.waitFor('connectionStatus', (args) => args[0] === 1, WAIT_MS, mark);
     expect(stored(b, recalled.uid).content).toMatchObject({ type: 80, content: A });
     expect(b.stack.getMessageByUid(removed.uid)).toBe('');
     const after = b.notices.slice(mark);
@@ -88,7 +88,7 @@ describe('recall', () => {
     // A later login has nothing more to apply.
     const again = b.mark();
     for (const s of h.service.im.sessions.sessionsOf(B)) s.close(1011, 'test drop');
-    await b.waitFor('connectionStatus', (args) => args[0] === 1, 5000, again);
+    await b.waitFor('connectionStatus', (args) => args[0] === 1, WAIT_MS, again);
     expect(b.notices.slice(again).filter((n) => n.name === 'onRecallMessage' || n.name === 'onDeleteRemoteMessage')).toEqual([]);
   });
 

@@ -24,6 +24,9 @@ export const TEST_FLAGS: readonly [number, number][] = [
   [73, 4], // channel menu event
 ];
 
+/** How long a test waits for a notice: generous, since a loaded machine takes seconds where an idle one takes milliseconds; a fault still fails, only later. */
+export const WAIT_MS = 15_000;
+
 export interface Notice {
   name: string;
   args: unknown[];
@@ -83,7 +86,7 @@ export class TestClient {
   }
 
   /** Waits until a notice (from position `from` on) satisfies the test. */
-  async waitFor(name: string, test: (args: unknown[]) => boolean = () => true, timeoutMs = 5000, from = 0): Promise<unknown[]> {
+  async waitFor(name: string, test: (args: unknown[]) => boolean = () => true, timeoutMs = WAIT_MS, from = 0): Promise<unknown[]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const hit = this.notices.slice(from).find((n) => n.name === name && test(n.args));
