@@ -60,8 +60,10 @@ describe('a reader that stops reading', () => {
       for (let i = 0; i < 3; i++) await sendText(`after ${i}`);
 
       proxy.resume();
-      await b.waitFor('connectionStatus', (s) => s[0] !== 1, 20_000, stalledAt);
-      await b.waitFor('connectionStatus', (s) => s[0] === 1, 20_000, stalledAt);
+      // First the reader works through the megabytes the proxy held, then it reconnects and syncs
+      // them all again: seconds on a loaded machine.
+      await b.waitFor('connectionStatus', (s) => s[0] !== 1, 40_000, stalledAt);
+      await b.waitFor('connectionStatus', (s) => s[0] === 1, 40_000, stalledAt);
 
       const stored = JSON.parse(b.stack.getMessages(single('demo01'), [], 0, true, 1000, '')) as { messageUid: string; content: { searchableContent: string } }[];
       expect(stored.map((m) => m.content.searchableContent).sort()).toEqual([...texts].sort());

@@ -88,8 +88,14 @@ describe('SMS code login', () => {
   beforeEach(async () => {
     vi.stubEnv('CVC_SMS_CODE_LIFETIME_MS', '300');
     vi.stubEnv('CVC_SMS_INTERVAL_MS', '150');
+    // The clock moves only when a test moves it: the short lifetime and interval then hold
+    // however slowly a loaded machine answers the requests in between.
+    vi.useFakeTimers({ toFake: ['Date'] });
     t = await startTestService();
     app = new HttpClient(t.service.appUrl as string);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it('logs in with the code from the sink, once, and registers an unknown mobile', async () => {
@@ -106,7 +112,7 @@ describe('SMS code login', () => {
     expect(await app.code('/login', { mobile, code })).toBe(5);
 
     // The same mobile later logs into the same account.
-    await new Promise((resolve) => setTimeout(resolve, 160));
+    vi.setSystemTime(Date.now() + 160);
     await app.ok('/send_code', { mobile });
     const again = await app.ok<{ userId: string }>('/login', { mobile, code: await smsCode(mobile) });
     expect(again.userId).toBe(r.body.result.userId);
@@ -116,7 +122,7 @@ describe('SMS code login', () => {
     const [a, b] = t.service.demoAccounts;
     await app.ok('/send_code', { mobile: a.mobile });
     const code = await smsCode(a.mobile as string);
-    await new Promise((resolve) => setTimeout(resolve, 320));
+    vi.setSystemTime(Date.now() + 320);
     expect(await app.code('/login', { mobile: a.mobile, code })).toBe(5);
 
     await app.ok('/send_code', { mobile: b.mobile });
