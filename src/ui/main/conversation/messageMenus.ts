@@ -1,4 +1,4 @@
-import ContextMenu from '@imengyu/vue3-context-menu';
+import * as ContextMenu from '../../facilities/contextMenu';
 import { useI18n } from 'vue-i18n';
 import { appServerApi } from '../../../api/appServerApi';
 import ConversationType from '../../../model/conversationType';
