@@ -1,13 +1,12 @@
 import { inject, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import type Message from '../../../../messages/message';
-import { conversationViewKey, type ConversationViewContext } from '../conversationViewContext';
+import { conversationViewKey } from '../conversationViewContext';
 
 // A row's right click: the conversation view's message menu, with the content highlighted
 // until the menu closes.
 
 export interface RowMenu {
   highLight: Ref<boolean>;
-  view: ConversationViewContext | null;
   openMenu(event: MouseEvent): void;
 }
 
@@ -23,7 +22,6 @@ export function useRowMenu(message: () => Message): RowMenu {
   onBeforeUnmount(() => unsubscribe?.());
   return {
     highLight,
-    view,
     openMenu(event: MouseEvent) {
       if (!view) return;
       highLight.value = true;
