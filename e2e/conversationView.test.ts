@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startAppHost, windowByRoute, type AppHost } from './harness/appHost';
 import Conversation from '../src/model/conversation';
 import type MessageContent from '../src/messages/messageContent';
@@ -20,6 +21,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readNotices } from './harness/notices';
+import { shot } from './harness/screenshots';
 import { chooseInMessageMenu, distanceFromBottom, dropOnPane, loaderText, openConversation, rowCount, rowTexts, scrollToOldest, playedVoices, recordPlayedVoices, sendContent, walkList } from './harness/conversationView';
 import { MAX_ROWS } from '../src/ui/main/conversation/messageListWindow';
 import { loginByPassword } from './harness/login';
@@ -41,6 +43,14 @@ import ConversationType from '../src/model/conversationType';
 
 let service: TestService;
 let host: AppHost;
+
+function setLocale(page: Page, locale: string): Promise<void> {
+  return page.evaluate((locale) => {
+    const root = document.querySelector('[data-v-app]') as unknown as { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } };
+    root.__vue_app__.config.globalProperties.$i18n.locale = locale;
+  }, locale);
+}
+
 const clients: NodeClient[] = [];
 
 async function client(userId: string): Promise<NodeClient> {
@@ -211,6 +221,11 @@ describe('cards and records', () => {
     expect(await items.nth(5).innerText()).toContain('聊天记录');
     expect(await items.nth(8).innerText()).toContain('不支持该消息类型，请在手机上查看');
     await page.screenshot({ path: '/tmp/u3-cards.png', fullPage: true });
+    for (const locale of ['zh-CN', 'en']) {
+      await setLocale(page, locale);
+      for (const [i, name] of ['link', 'user-card', 'call', 'conference', 'articles', 'composite'].entries()) await shot(items.nth(i), `cards-${name}-${locale}`);
+    }
+    await setLocale(page, 'zh-CN');
 
     await items.nth(3).locator('.conference-invite-container').click();
     await waitFor(() => readNotices(page), (n) => n.some((x) => x.title === '不支持会议功能' && x.text === '请使用会议版engine文件'), 5000, 'the no-conference notice');
@@ -371,16 +386,10 @@ describe('a long conversation', () => {
     expect(up.worstShift).toBeLessThanOrEqual(1);
     expect(await loaderText(page)).toBe('没有更多消息');
 
-    await page.evaluate(() => {
-      const root = document.querySelector('[data-v-app]') as unknown as { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } };
-      root.__vue_app__.config.globalProperties.$i18n.locale = 'en';
-    });
+    await setLocale(page, 'en');
     await waitFor(() => loaderText(page), (t) => t === 'No more messages', 5000, 'the English end text');
     await page.screenshot({ path: '/tmp/u3-long-top-en.png' });
-    await page.evaluate(() => {
-      const root = document.querySelector('[data-v-app]') as unknown as { __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } } };
-      root.__vue_app__.config.globalProperties.$i18n.locale = 'zh-CN';
-    });
+    await setLocale(page, 'zh-CN');
   }, 240000);
 });
 
@@ -418,6 +427,41 @@ describe('drops, the message menu and multi-select', () => {
 
     await chooseInMessageMenu(page, page.locator('.message-item').filter({ has: page.locator('.file-message-container') }).first(), '收藏');
     await waitFor(() => readNotices(page), (n) => n.some((x) => x.text === '收藏成功'), 10000, 'the favourite notice');
+  });
+
+  it('the message menu stays open after its right click and goes at a click outside or Esc right after it opens, unlighting its row', async () => {
+    await sendAll(await clientOf('demo03'), 'demo01', ['菜单一', '菜单二']);
+    const page = host.page;
+    await openConversation(page, 'demo03');
+    const texts = page.locator('.message-item').filter({ has: page.locator('.text-message-container') });
+    await waitFor(() => texts.count(), (n) => n >= 2, 15000, 'two text rows');
+    const row = texts.first();
+    await row.scrollIntoViewIfNeeded();
+    const menu = page.locator('.message-context-menu');
+    const lit = row.locator('.content.highlight');
+    // The menu opens rightwards from the pointer on the row's content: the list's top left
+    // corner is outside it.
+    const list = (await page.locator('.conversation-message-list').boundingBox())!;
+
+    await row.locator('.content').click({ button: 'right' });
+    await page.waitForTimeout(300);
+    expect(await menu.isVisible()).toBe(true);
+    expect(await lit.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 2000 });
+
+    const closers: Array<[string, () => Promise<void>]> = [
+      ['a click outside', () => page.mouse.click(list.x + 5, list.y + 5)],
+      ['Esc', () => page.keyboard.press('Escape')],
+    ];
+    for (const [what, close] of closers) {
+      await row.locator('.content').click({ button: 'right' });
+      await close();
+      await menu.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {
+        throw new Error(`the menu stayed open after ${what}`);
+      });
+      expect(await lit.count(), what).toBe(0);
+    }
   });
 });
 

@@ -63,10 +63,7 @@ export async function chooseInMessageMenu(page: Page, row: Locator, label: strin
   await row.scrollIntoViewIfNeeded();
   await page.waitForTimeout(200);
   await row.locator('.content').click({ button: 'right' });
-  const item = page.locator('.message-context-menu .mx-context-menu-item', { hasText: label });
-  // Past the 50 ms in which the menu hooks its document listeners.
-  await page.waitForTimeout(100);
-  await item.first().click();
+  await page.locator('.message-context-menu .mx-context-menu-item', { hasText: label }).first().click();
   await page.locator('.message-context-menu').waitFor({ state: 'detached' });
 }
 

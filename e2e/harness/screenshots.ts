@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-// Screenshots for looking at the windows by eye, taken only when CVC_SHOTS names a folder.
-export async function shot(page: Page, name: string): Promise<void> {
+// Screenshots for looking at the windows by eye, taken only when CVC_SHOTS names a folder: of
+// the page, or of one element of it (scrolled into view).
+export async function shot(page: Page | Locator, name: string): Promise<void> {
   const folder = process.env.CVC_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
