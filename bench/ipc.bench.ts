@@ -153,6 +153,9 @@ async function measure({ rounds, largeRounds, bursts, address }: { rounds: numbe
   const large = timed(largeRounds, () => {
     if (call(megabyte).length < megabyte.length) throw new Error('the 1 MB answer came back short');
   });
+  const largeAnswer = timed(largeRounds, () => {
+    if (call(`large:${1 << 20}`).length < 1 << 20) throw new Error('the 1 MB answer came back short');
+  });
   const burst: number[] = [];
   for (let i = 0; i < bursts; i++) {
     await idle(30);
@@ -176,7 +179,7 @@ async function measure({ rounds, largeRounds, bursts, address }: { rounds: numbe
     push.push(wall() - Number(args[1]));
     oneWay.push(Number(args[0]));
   }
-  return { sync: summary(sync), ws: summary(ws), large: summary(large), burst: summary(burst), slow5, slow20, oneWay: summary(oneWay), push: summary(push), isolated: crossOriginIsolated };
+  return { sync: summary(sync), ws: summary(ws), large: summary(large), largeAnswer: summary(largeAnswer), burst: summary(burst), slow5, slow20, oneWay: summary(oneWay), push: summary(push), isolated: crossOriginIsolated };
 }
 
 const echo = new WebSocketServer({ host: '127.0.0.1', port: await freePort(), perMessageDeflate: false });
@@ -192,7 +195,7 @@ try {
   // tsx names functions with a helper the page does not have.
   const figures = (await session.evaluate(
     `globalThis.__name ||= (fn) => fn; (${measure.toString()})(${JSON.stringify({ rounds: ROUNDS, largeRounds: LARGE_ROUNDS, bursts: BURSTS, address: echoAddress })})`,
-  )) as Record<'sync' | 'ws' | 'large' | 'burst' | 'slow5' | 'slow20' | 'oneWay' | 'push', Summary> & { isolated: boolean };
+  )) as Record<'sync' | 'ws' | 'large' | 'largeAnswer' | 'burst' | 'slow5' | 'slow20' | 'oneWay' | 'push', Summary> & { isolated: boolean };
   const key = await windowKeyOf(session);
   const requests = (await session.evaluate(`globalThis.__name ||= (fn) => fn; (${measureRequests.toString()})(${JSON.stringify({ rounds: ROUNDS / 4, key })})`)) as Summary;
   session.close();
@@ -201,7 +204,8 @@ try {
   row('synchronous stack call (window, round trip)', figures.sync);
   row('WebSocket round trip window <-> Node (floor)', figures.ws);
   console.log(`${'ratio synchronous call / WebSocket round trip'.padEnd(52)} median ${(figures.sync.median / figures.ws.median).toFixed(2)}        p99 ${(figures.sync.p99 / figures.ws.p99).toFixed(2)}`);
-  row(`synchronous call with a 1 MB answer (${LARGE_ROUNDS} calls)`, figures.large);
+  row(`synchronous call of 1 MB, answered with 1 MB (${LARGE_ROUNDS} calls)`, figures.large);
+  row(`synchronous call answered with 1 MB (${LARGE_ROUNDS} calls)`, figures.largeAnswer);
   row(`burst of 9 synchronous calls after 30 ms idle (${BURSTS})`, figures.burst);
   row('call of a 5 ms operation, beyond its 5 ms (20)', figures.slow5);
   row('call of a 20 ms operation, beyond its 20 ms (20)', figures.slow20);

@@ -11,13 +11,13 @@ import { recordingClient } from '../src/client/testing/recordingHost';
 // rows' digests (two of the messages are group notices naming members), the receipts and the
 // fresh group record. Each synchronous call blocks the window for a host round trip, so the
 // count is the figure that matters; the time is an estimate from ipc.bench.ts's figures: about
-// 5 ms a call as a blocking request (the road of a window that is not cross-origin isolated),
-// and about 0.8 ms a call on the synchronous socket in a burst after an idle stretch.
+// 2.5 ms a call as a blocking request (the road of a window that is not cross-origin isolated),
+// and about 0.6 ms a call on the synchronous socket in a burst after an idle stretch.
 
 const GROUP = 'g1';
 const SENDERS = ['u1', 'u2', 'u3', 'u4', 'u5'];
-const MS_PER_REQUEST_CALL = Number(process.env.BENCH_MS_PER_REQUEST_CALL ?? 5);
-const MS_PER_SOCKET_CALL = Number(process.env.BENCH_MS_PER_SOCKET_CALL ?? 0.8);
+const MS_PER_REQUEST_CALL = Number(process.env.BENCH_MS_PER_REQUEST_CALL ?? 2.5);
+const MS_PER_SOCKET_CALL = Number(process.env.BENCH_MS_PER_SOCKET_CALL ?? 0.6);
 
 function storedMessage(id: number): object {
   const from = SENDERS[id % SENDERS.length];
