@@ -17,6 +17,8 @@ import TextMessageContent from '../../../../../messages/textMessageContent';
 import VideoMessageContent from '../../../../../messages/videoMessageContent';
 import FavItem from '../../../../../model/favItem';
 import LinkMessageContent from '../../../../../messages/linkMessageContent';
+import UserCardMessageContent from '../../../../../messages/userCardMessageContent';
+import Config from '../../../../../config';
 import Long from 'long';
 import { compositePreviewKey } from './contentViewKeys';
 import { secretMediaAddress } from '../../../../../store/secretMediaAddress';
@@ -65,6 +67,7 @@ const { default: MessageContentContainerView } = await import('./MessageContentC
 const { default: ImageMessageContentView } = await import('./ImageMessageContentView.vue');
 const { default: FileMessageContentView } = await import('./FileMessageContentView.vue');
 const { default: VideoMessageContentView } = await import('./VideoMessageContentView.vue');
+const { default: UserCardMessageContentView } = await import('./UserCardMessageContentView.vue');
 
 const global = { plugins: [ElementPlus, createUiI18n('zh-CN')] };
 
@@ -138,6 +141,17 @@ describe('image', () => {
     expect(shown()).toEqual([false, true]);
     await wrapper.trigger('click');
     expect(fake.calls[0]).toEqual(['previewMessage', wrapper.props('message'), true]);
+  });
+});
+
+describe('business card', () => {
+  it('shows the default face for a card without a portrait, and for one that fails to load', async () => {
+    const bare = mount(UserCardMessageContentView, { props: { message: messageOf(new UserCardMessageContent(0, 'u2', '李四', '')) }, global });
+    expect(bare.find('.face img').attributes('src')).toBe(Config.DEFAULT_PORTRAIT_URL);
+    const broken = mount(UserCardMessageContentView, { props: { message: messageOf(new UserCardMessageContent(0, 'u2', '李四', 'http://h/gone.png')) }, global });
+    const image = broken.find('.face img');
+    await image.trigger('error');
+    expect((image.element as HTMLImageElement).src).toBe(new URL(Config.DEFAULT_PORTRAIT_URL, location.href).href);
   });
 });
 
