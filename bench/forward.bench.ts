@@ -7,16 +7,14 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestService } from '../e2e/harness/testService';
-import { startAppHost } from '../e2e/harness/appHost';
-import { phone, qrToken } from '../e2e/harness/login';
 import { startNodeClient } from '../e2e/harness/nodeClient';
 import { pngImage } from '../e2e/harness/pngImage';
 import CvcEvent from '../src/client/cvcEvent';
 import Conversation from '../src/model/conversation';
 import ImageMessageContent from '../src/messages/imageMessageContent';
 import type Message from '../src/messages/message';
-import { CONVERSATIONS, writeTimeline } from './scale/timeline';
+import { CONVERSATIONS } from './scale/timeline';
+import { listedEntries, listLoaded, loginWithTimeline } from './scale/timelineLogin';
 import { printSyncCalls, recordSyncCalls, takeSyncCalls } from './scale/pageSyncCalls';
 
 const OWNER = 'demo01';
@@ -24,19 +22,8 @@ const PEER = 'demo03';
 const TEXTS = 80;
 const IMAGES = 20;
 
-const service = await startTestService();
-writeTimeline(service.handle, { owner: OWNER, total: 3 * CONVERSATIONS, bigPeer: PEER, big: TEXTS }, 1_700_000_000_000);
-const host = await startAppHost(service);
-const page = host.page;
-const token = await qrToken(page);
-await phone(service, token, 'scan', OWNER);
-await page.locator('.status-1').waitFor();
-await phone(service, token, 'confirm');
-await page.locator('.conversation-item').first().waitFor({ timeout: 900_000 });
-const entries = () => page.evaluate(() => (window as unknown as { __store: { state: { conversation: { conversationInfoList: unknown[] } } } }).__store.state.conversation.conversationInfoList.length);
-const deadline = Date.now() + 120_000;
-while ((await entries()) < CONVERSATIONS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-
+const { service, host, page } = await loginWithTimeline({ owner: OWNER, total: 3 * CONVERSATIONS, bigPeer: PEER, big: TEXTS });
+await listLoaded(page, CONVERSATIONS);
 const c = await startNodeClient(service, PEER);
 const files = mkdtempSync(path.join(os.tmpdir(), 'cvc-bench-forward-'));
 for (let i = 0; i < IMAGES; i++) {
@@ -51,7 +38,7 @@ c.cvc.on(CvcEvent.ReceiveMessage, (message: Message) => {
   if (message.from === OWNER) received.push(message);
 });
 await new Promise((r) => setTimeout(r, 2000));
-console.log(`${await entries()} conversations in A's list`);
+console.log(`${await listedEntries(page)} conversations in A's list`);
 
 // The page's synchronous host calls, counted from here on.
 await recordSyncCalls(page);

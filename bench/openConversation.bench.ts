@@ -5,11 +5,8 @@
 // page, with the pages loaded; the main window's JS heap after a collection and the renderer's
 // resident set before opening and after the full scroll. Needs the build (dist/app).
 import type { CDPSession } from 'playwright-core';
-import { startTestService } from '../e2e/harness/testService';
-import { startAppHost } from '../e2e/harness/appHost';
-import { phone, qrToken } from '../e2e/harness/login';
 import { descendants } from '../e2e/hostProcess';
-import { writeTimeline } from './scale/timeline';
+import { loginWithTimeline } from './scale/timelineLogin';
 import { isRenderer, residentKb } from './scale/processMemory';
 import { pageToOldest } from './scale/pageToOldest';
 import { printSyncCalls, recordSyncCalls, syncCallCount, takeSyncCalls } from './scale/pageSyncCalls';
@@ -20,14 +17,7 @@ const MESSAGES = 10_000;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
 
 const rssBytes = (pid: number) => 1024 * residentKb(pid);
-const service = await startTestService();
-writeTimeline(service.handle, { owner: OWNER, total: MESSAGES, bigPeer: PEER, big: MESSAGES }, 1_700_000_000_000);
-const host = await startAppHost(service);
-const page = host.page;
-const token = await qrToken(page);
-await phone(service, token, 'scan', OWNER);
-await page.locator('.status-1').waitFor();
-await phone(service, token, 'confirm');
+const { service, host, page } = await loginWithTimeline({ owner: OWNER, total: MESSAGES, bigPeer: PEER, big: MESSAGES });
 const row = page.locator(`.conversation-item[data-key="${PEER}"]`);
 await row.waitFor({ timeout: 900_000 });
 // The pull is done when the row's last line is the newest message.

@@ -8,6 +8,7 @@ import NullGroupInfo from '../model/nullGroupInfo';
 import NullUserInfo from '../model/nullUserInfo';
 import UnreadCount from '../model/unreadCount';
 import type UserInfo from '../model/userInfo';
+import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
 import type Message from '../messages/message';
 import { compare, eq } from '../util/longUtil';
 
@@ -91,9 +92,15 @@ export default class ConversationListStore {
   /**
    * Refreshes the entry of the message's conversation unless the listed entry was read after
    * the message was stored (its last message is this one or a later one; local ids grow): a
-   * burst of sends to one conversation, a forward, refreshes it once.
+   * burst of sends or of received messages to one conversation, a forward, refreshes it once.
+   * A message the stack did not store changes no entry, but for a mark as unread from another
+   * of the user's devices, which the IM client applies before the message's event.
    */
   _reloadConversationOfMessage(message: Message): void {
+    if (message.messageId === 0) {
+      if (message.messageContent instanceof MarkUnreadMessageContent) this._reloadConversation(message.conversation);
+      return;
+    }
     const listed = this.core.state.conversation.conversationInfoList.find((e) => sameConversation(e.conversation, message.conversation));
     const last = listed?.lastMessage;
     if (last && message.messageId <= last.messageId) return;

@@ -3,12 +3,16 @@ import Long from 'long';
 import CvcEvent from '../client/cvcEvent';
 import ChannelInfo from '../client/channelInfo';
 import Conversation from '../model/conversation';
+import UnreadCount from '../model/unreadCount';
 import DismissGroupNotification from '../messages/dismissGroupNotification';
 import EnterChannelChatMessageContent from '../messages/enterChannelChatMessageContent';
 import ImageMessageContent from '../messages/imageMessageContent';
 import CompositeMessageContent from '../messages/compositeMessageContent';
 import KickoffGroupMemberNotification from '../messages/kickoffGroupMemberNotification';
 import LeaveChannelChatMessageContent from '../messages/leaveChannelChatMessageContent';
+import MarkUnreadMessageContent from '../messages/markUnreadMessageContent';
+import MessageStatus from '../messages/messageStatus';
+import RecallNotificationMessageContent from '../messages/recallNotificationMessageContent';
 import type Message from '../messages/message';
 import QuitGroupNotification from '../messages/quitGroupNotification';
 import TextMessageContent from '../messages/textMessageContent';
@@ -293,6 +297,103 @@ describe('receiving', () => {
     store.setCurrentConversation(chat);
     env.fake.emit(CvcEvent.SecretChatMessageBurned, ids);
     expect(store.state.conversation.currentConversationMessageList.map((m) => m.messageId)).toEqual([1]);
+  });
+});
+
+describe('the list while messages are received', () => {
+  /**
+   * A stack that stores each message before its event, as the real one does: the entry's last
+   * message, time and unread counts follow. Messages are stored ahead of their events, so a
+   * window that lags reads an entry that already holds later ones.
+   */
+  function receivingStack(isMainWindow = true) {
+    const started = startedStore(isMainWindow);
+    const { env } = started;
+    let nextId = 100;
+    const storeMessage = (c: Conversation, status = MessageStatus.Unread): Message => {
+      nextId++;
+      const stored = message(c, new TextMessageContent('m' + nextId), { messageId: nextId, uid: nextId, timestamp: nextId, from: c.type === 1 ? 'u2' : c.target, status });
+      const known = env.fake.entries.find((e) => e.conversation.equal(c))!;
+      Object.assign(known, { lastMessage: stored, timestamp: nextId });
+      known.unreadCount.unread++;
+      if (status === MessageStatus.Mentioned) known.unreadCount.unreadMention++;
+      return stored;
+    };
+    env.fake.entries.push(entry(chat, { timestamp: 3 }), entry(group, { timestamp: 2 }), entry(new Conversation(0, 'u9', 0), { timestamp: 50, unreadCount: Object.assign(new UnreadCount(), { unread: 2 }) }));
+    started.store._loadDefaultConversationList();
+    const refreshed = () => env.fake.callsOf('getConversationInfo').map(([c]) => (c as Conversation).target);
+    const listed = (target: string) => started.store.state.conversation.conversationInfoList.find((e) => e.conversation.target === target)!;
+    const badges = () => env.sent.filter(([channel]) => channel === 'update-badge').map(([, total]) => total);
+    return { ...started, storeMessage, refreshed, listed, badges };
+  }
+
+  it.each([
+    ['the main window, another conversation open', true, null],
+    ['the main window, the chat open', true, chat],
+    ['a child window', false, null],
+  ])('100 messages to two conversations, stored before their events, refresh each entry once (%s)', (_name, isMainWindow, open) => {
+    const { store, env, storeMessage, refreshed, listed, badges } = receivingStack(isMainWindow);
+    if (open) store.setCurrentConversation(open);
+    const burst = Array.from({ length: 100 }, (_, i) => storeMessage(i % 2 ? group : chat, i === 51 ? MessageStatus.Mentioned : MessageStatus.Unread));
+    env.fake.calls.length = 0;
+    for (const received of burst) env.fake.emit(CvcEvent.ReceiveMessage, received, false);
+
+    expect(refreshed()).toEqual(['u1', 'g1']);
+    const list = store.state.conversation.conversationInfoList;
+    expect(list.map((e) => [e.conversation.target, e.lastMessage?.messageId, e.unreadCount.unread, e.unreadCount.unreadMention, e._unread])).toEqual([
+      ['g1', 200, 50, 1, 51],
+      ['u1', 199, 50, 0, 50],
+      ['u9', undefined, 2, 0, 2],
+    ]);
+    expect(badges().at(-1)).toBe(isMainWindow ? 102 : undefined);
+    const rows = store.state.conversation.currentConversationMessageList.map((m) => m.messageId);
+    expect(rows).toEqual(open ? burst.filter((m) => m.conversation.equal(chat)).map((m) => m.messageId) : []);
+    if (open) expect(store.state.conversation.currentConversationInfo?.lastMessage?.messageId).toBe(199);
+
+    // A message stored after the entry was read refreshes it again.
+    env.fake.emit(CvcEvent.ReceiveMessage, storeMessage(chat), false);
+    expect(refreshed()).toEqual(['u1', 'g1', 'u1']);
+    expect([list[0].conversation.target, list[0].lastMessage?.messageId, list[0].unreadCount.unread]).toEqual(['u1', 201, 51]);
+    expect(listed('g1').unreadCount.unread).toBe(50);
+  });
+
+  it('messages each stored just before its event refresh the entry each time', () => {
+    const { env, storeMessage, refreshed, listed, badges } = receivingStack();
+    for (let i = 0; i < 3; i++) env.fake.emit(CvcEvent.ReceiveMessage, storeMessage(chat), false);
+    expect(refreshed()).toEqual(['u1', 'u1', 'u1']);
+    expect([listed('u1').lastMessage?.messageId, listed('u1').unreadCount.unread]).toEqual([103, 3]);
+    expect(badges().slice(-3)).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    ['typing', () => message(chat, new TypingMessageContent(0), { messageId: 0 }), 0, 0],
+    ['marked unread on another device', () => message(chat, new MarkUnreadMessageContent(10), { messageId: 0, from: 'me', direction: 0 }), 1, 1],
+  ])('a message the stack does not store (%s) refreshes the entry only when the IM client changed it', (_name, build, refreshes, unread) => {
+    const { env, refreshed, listed } = receivingStack();
+    // The IM client marks the stored message unread before it emits the mark.
+    env.fake.entries[0].unreadCount.unread = 1;
+    env.fake.calls.length = 0;
+    env.fake.emit(CvcEvent.ReceiveMessage, build(), false);
+    expect(refreshed()).toHaveLength(refreshes);
+    expect(listed('u1').unreadCount.unread).toBe(unread);
+  });
+
+  type Event = (last: Message) => [string, ...unknown[]];
+  it.each<[string, Event, (last: Message) => Message | null]>([
+    ['a recall', (last) => [CvcEvent.RecallMessage, 'u1', last.messageUid], (last) => message(chat, new RecallNotificationMessageContent('u1', last.messageUid), { messageId: last.messageId, uid: 0 })],
+    ['a remote delete', (last) => [CvcEvent.MessageDeleted, last.messageUid], () => null],
+    ['a local delete', (last) => [CvcEvent.DeleteMessage, last.messageId], () => null],
+  ])('after a burst, %s of the last message refreshes the entry, which holds no new id', (_name, event, replaced) => {
+    const { env, storeMessage, refreshed, listed } = receivingStack();
+    const burst = [storeMessage(chat), storeMessage(chat)];
+    for (const received of burst) env.fake.emit(CvcEvent.ReceiveMessage, received, false);
+    const last = burst[1];
+    env.fake.entries[0].lastMessage = replaced(last);
+    env.fake.calls.length = 0;
+    const [name, ...args] = event(last);
+    env.fake.emit(name, ...args);
+    expect(refreshed()).toEqual(['u1']);
+    expect(listed('u1').lastMessage?.messageContent.constructor).toBe(replaced(last)?.messageContent.constructor);
   });
 });
 

@@ -342,7 +342,7 @@ export default class CurrentConversationStore {
   onReceiveMessage(message: Message): void {
     if (this.core.state.misc.connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
     if (this.core.state.misc.isMainWindow && this.parts.conversationList.isFloating(message.conversation)) return;
-    this.parts.conversationList._reloadConversation(message.conversation);
+    this.parts.conversationList._reloadConversationOfMessage(message);
     if (this.isOpen(message.conversation)) {
       if (this.endsMembership(message)) {
         this.setCurrentConversationInfo(null);
