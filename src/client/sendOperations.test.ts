@@ -85,6 +85,37 @@ describe('the send channel', () => {
     expect((message.messageContent as ImageMessageContent).remotePath).toBe('http://media/x.png');
   });
 
+  it('a media send whose file the stack uploads takes the address of the stored copy announced before the success, with no read', () => {
+    const made = setup({ getConnectionStatus: () => 1, getCurrentUserId: () => 'me' });
+    // Attached, the client turns the host's notifications into its events.
+    made.cvc.attach();
+    const listening = made.cvc.eventEmitter.listenerCount(CvcEvent.MessageStatusUpdate);
+    const message = { conversation: single, messageContent: new ImageMessageContent('/tmp/a.png') } as unknown as Message;
+    made.cvc.sendMessage(message);
+    // The copy stored at the start, another message's copy, then the copy once uploaded.
+    made.host.notify('onMessageStatusUpdate', storedJson(7));
+    made.host.notify('onMessageStatusUpdate', storedJson(8, { content: { type: 3, remoteMediaUrl: 'http://media/other.png' } }));
+    made.host.notify('onMessageStatusUpdate', storedJson(7, { status: 1, content: { type: 3, remoteMediaUrl: 'http://media/a.png', localMediaPath: '/tmp/a.png' } }));
+    made.host.answer(sendRequest(made).reqId, 2, [1, 2]);
+    expect([message.status, (message.messageContent as ImageMessageContent).remotePath]).toEqual([MessageStatus.Sent, 'http://media/a.png']);
+    expect(made.host.syncCalls().filter(([name]) => name === 'getMessage')).toEqual([]);
+    // A failed send stops watching too.
+    made.cvc.sendMessage({ conversation: single, messageContent: new ImageMessageContent('/tmp/b.png') } as unknown as Message);
+    const second = made.host.sent.filter((m) => m.channel === ClientChannelNames.SEND_MESSAGE).at(-1)?.payload as { reqId: number };
+    made.host.answer(second.reqId, 3, [9]);
+    expect(made.log).toEqual([]);
+    expect(made.cvc.eventEmitter.listenerCount(CvcEvent.MessageStatusUpdate)).toBe(listening);
+  });
+
+  it('a media send that already holds its remote address (a forward) reads nothing after the success', () => {
+    const made = setup();
+    const message = { conversation: single, messageContent: new ImageMessageContent('/tmp/a.png', 'http://media/a.png') } as unknown as Message;
+    made.cvc.sendMessage(message);
+    made.host.answer(sendRequest(made).reqId, 2, [1, 2]);
+    expect([message.status, (message.messageContent as ImageMessageContent).remotePath]).toEqual([MessageStatus.Sent, 'http://media/a.png']);
+    expect(made.host.syncCalls().filter(([name]) => name === 'getMessage')).toEqual([]);
+  });
+
   it('into a chat room the sending window announces the status itself, on success and on failure', () => {
     const made = setup();
     const statuses: number[] = [];
@@ -187,6 +218,8 @@ describe('the client-side upload', () => {
       ['progress', 3, 4],
       ['success', BIG, 700],
     ]);
+    // The address is the client's own upload's: the stored copy need not be read for it.
+    expect(made.host.syncCalls().filter(([name]) => name === 'getMessage')).toEqual([]);
   });
 
   it('a form upload posts key and token to the address part', async () => {

@@ -52,6 +52,12 @@ function timeOf(value: unknown): number {
   return tryLongValue(value)?.toNumber() ?? 0;
 }
 
+/** What a send learnt of its stored copy from the host's announcements; `stop` ends the watch. */
+interface StoredCopyWatch {
+  content: MessageContent | undefined;
+  stop(): void;
+}
+
 /** Plain media to upload: a picked file, a data address or base64 text. */
 export type UploadMediaData = string | { path?: string } | BlobLike;
 
@@ -95,10 +101,15 @@ export default class SendOperations {
   }
 
   sendSavedMessage(message: Message, value: unknown, success?: SentCallback, failure?: FailureCallback): void {
+    const storedCopy = this.watchStoredCopy(message);
     this.core.callAsync('sendSavedMessage', [message.messageId, value], success, failure, {
       convert: (uid, timestamp) => [longValue(uid), timeOf(timestamp)] as [Long, number],
-      before: (uid, timestamp) => this.markSent(message, uid, timestamp),
+      before: (uid, timestamp) => {
+        storedCopy.stop();
+        this.markSent(message, uid, timestamp, storedCopy.content);
+      },
       failed: () => {
+        storedCopy.stop();
         message.status = MessageStatus.SendFailure;
       },
     });
@@ -208,6 +219,7 @@ export default class SendOperations {
   private sendThroughChannel(message: Message, toUsers: string[], callbacks: SendCallbacks): void {
     const { prepared, progress, success, failure } = callbacks;
     const chatRoom = message.conversation.type === ConversationType.ChatRoom;
+    const storedCopy = this.watchStoredCopy(message);
     const reply = this.core.proto.sendMessage(
       conversationJson(message.conversation),
       JSON.stringify(message.content),
@@ -218,11 +230,13 @@ export default class SendOperations {
       (uid: unknown, timestamp: unknown) => {
         const messageUid = longValue(uid);
         const time = timeOf(timestamp);
-        this.markSent(message, messageUid, time);
+        storedCopy.stop();
+        this.markSent(message, messageUid, time, storedCopy.content);
         if (chatRoom) this.core.emit(CvcEvent.MessageStatusUpdate, message);
         success?.(messageUid, time);
       },
       (code: unknown) => {
+        storedCopy.stop();
         message.status = MessageStatus.SendFailure;
         if (chatRoom) this.core.emit(CvcEvent.MessageStatusUpdate, message);
         failure?.(failureCode(code));
@@ -234,15 +248,42 @@ export default class SendOperations {
     prepared?.(message.messageId, message.timestamp);
   }
 
-  private markSent(message: Message, uid: Long, timestamp: number): void {
+  /**
+   * `announced`: the stored copy's content as the host announced it before the success, when it
+   * came with the remote address.
+   */
+  private markSent(message: Message, uid: Long, timestamp: number, announced?: MessageContent): void {
     message.status = MessageStatus.Sent;
     message.messageUid = uid;
     message.timestamp = timestamp;
-    if (message.messageContent instanceof MediaMessageContent) {
-      // The stored copy now carries the remote address.
-      const stored = this.messages.getMessageById(message.messageId);
-      if (stored) message.messageContent = stored.messageContent;
+    const content = message.messageContent;
+    if (content instanceof MediaMessageContent && !content.remotePath) {
+      // The stack uploaded the file: only its stored copy carries the remote address.
+      const stored = announced ?? this.messages.getMessageById(message.messageId)?.messageContent;
+      if (stored) message.messageContent = stored;
     }
+  }
+
+  /**
+   * For a media message without a remote address, the stored copy's content as the host
+   * announces it while the send runs (a status update, the last just before the success): once
+   * the stack has uploaded the file, that copy carries the address, and no read is needed.
+   */
+  private watchStoredCopy(message: Message): StoredCopyWatch {
+    const content = message.messageContent;
+    const watch: StoredCopyWatch = { content: undefined, stop: () => undefined };
+    if (!(content instanceof MediaMessageContent) || content.remotePath) return watch;
+    const listener = (update: Message) => {
+      if (message.messageId <= 0 || update.messageId !== message.messageId || !update.content) return;
+      // Read afresh from the payload: a listener before this one may have changed the update's content.
+      const stored = Message.messageContentFromMessagePayload(update.content, update.from);
+      if (!(stored instanceof MediaMessageContent) || !stored.remotePath) return;
+      watch.content = stored;
+      watch.stop();
+    };
+    watch.stop = () => void this.core.eventEmitter.removeListener(CvcEvent.MessageStatusUpdate, listener);
+    this.core.eventEmitter.on(CvcEvent.MessageStatusUpdate, listener);
+    return watch;
   }
 
   private async uploadAndSend(message: Message, content: MediaMessageContent, callbacks: SendCallbacks, sendLinkAfterUpload: boolean): Promise<void> {
