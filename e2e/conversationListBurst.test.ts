@@ -24,6 +24,14 @@ afterAll(() => signedIn?.stop());
 const row = (target: string) => page.locator(`.conversation-item[data-key="${target}"]`);
 const text = (locator: ReturnType<Page['locator']>) => locator.innerText({ timeout: 1000 }).catch(() => '');
 
+/** The listed entries' unread counts, in the order of the targets given. */
+function unreadCounts(targets: string[]): Promise<unknown[]> {
+  return page.evaluate((targets) => {
+    const list = (window as unknown as { __store: { state: { conversation: { conversationInfoList: Array<{ conversation: { target: string }; unreadCount: object }> } } } }).__store.state.conversation.conversationInfoList;
+    return targets.map((target) => ({ ...list.find((e) => e.conversation.target === target)?.unreadCount }));
+  }, targets);
+}
+
 it('50 messages at once to a group and a chat: each row ends with its last line, its whole unread count and the mention mark; the frame counts all', async () => {
   const b = signedIn.peers[0];
   const groupId = await new Promise<string>((resolve, reject) =>
@@ -40,7 +48,12 @@ it('50 messages at once to a group and a chat: each row ends with its last line,
 
   await waitFor(() => text(row(groupId).locator('.last-message-desc')), (t) => t === '[有人@我]李四: 群30', 20000, "the group's last line with the mark");
   await waitFor(() => text(row('demo02').locator('.last-message-desc')), (t) => t === '单20', 20000, "the chat's last line");
-  expect([await text(row(groupId).locator('.badge')), await text(row('demo02').locator('.badge'))]).toEqual(['30', '20']);
+  // The row's badge adds the unread mentions to the unread messages, the mention among them.
+  expect(await unreadCounts([groupId, 'demo02'])).toEqual([
+    { unread: 30, unreadMention: 1, unreadMentionAll: 0 },
+    { unread: 20, unreadMention: 0, unreadMentionAll: 0 },
+  ]);
+  expect([await text(row(groupId).locator('.badge')), await text(row('demo02').locator('.badge'))]).toEqual(['31', '20']);
   expect(await text(page.locator('.entry.conversation .badge'))).toBe('50');
   const firstTwo = await page.locator('.conversation-item').evaluateAll((rows) => rows.slice(0, 2).map((r) => (r as HTMLElement).dataset.key));
   expect(firstTwo.sort()).toEqual([groupId, 'demo02'].sort());
