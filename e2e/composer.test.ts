@@ -8,7 +8,7 @@ import { openConversation } from './harness/conversationView';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { startTestService, type TestService } from './harness/testService';
-import { waitFor } from './harness/waiting';
+import { menuListening, waitFor } from './harness/waiting';
 import CvcEvent from '../src/client/cvcEvent';
 import GroupType from '../src/model/groupType';
 import ConversationType from '../src/model/conversationType';
@@ -237,8 +237,7 @@ describe('recall and the sender menu', () => {
 
     await page.locator('.message-in-container img.avatar').first().click({ button: 'right' });
     await page.locator('.message-context-menu').waitFor();
-    // Past the 50 ms in which the menu hooks its document listeners, as a hand would be.
-    await page.waitForTimeout(100);
+    await menuListening(page);
     await page.locator('.message-context-menu').getByText('@李四').click();
     await waitFor(() => input().innerText(), (t) => t.replace(/\u00A0/g, ' ') === '@李四 ', 5000, 'the sender mention');
     await page.keyboard.type('你好');

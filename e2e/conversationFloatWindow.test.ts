@@ -5,7 +5,7 @@ import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { shot } from './harness/screenshots';
 import { startTestService, type TestService } from './harness/testService';
-import { waitFor } from './harness/waiting';
+import { menuListening, waitFor } from './harness/waiting';
 import Conversation from '../src/model/conversation';
 import ConversationType from '../src/model/conversationType';
 import GroupType from '../src/model/groupType';
@@ -53,8 +53,7 @@ async function openInOwnWindow(target: string): Promise<Page> {
   await row(target).waitFor({ timeout: 15000 });
   await row(target).click({ button: 'right' });
   await page.locator('.conversation-menu').waitFor();
-  // Past the 50 ms in which the menu hooks its document listeners, as a hand would be.
-  await page.waitForTimeout(100);
+  await menuListening(page);
   await page.locator('.conversation-menu .mx-context-menu-item', { hasText: '在独立窗口打开' }).click();
   const window = await windowByRoute(host, '/conversation-window');
   await window.locator('.message-input-container .input').waitFor({ timeout: 15000 });

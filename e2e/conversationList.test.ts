@@ -5,7 +5,7 @@ import { freePort } from './hostProcess';
 import { startTestService, type TestService } from './harness/testService';
 import { loginByPassword } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
-import { waitFor } from './harness/waiting';
+import { menuListening, waitFor } from './harness/waiting';
 import Conversation from '../src/model/conversation';
 import ConversationType from '../src/model/conversationType';
 import GroupType from '../src/model/groupType';
@@ -77,9 +77,7 @@ async function rowMenu(target: string): Promise<string[]> {
   await row(target).click({ button: 'right' });
   const menu = page.locator('.conversation-menu');
   await menu.waitFor();
-  // As a hand would: past the 50 ms in which the menu hooks its document listeners (a menu
-  // closed sooner keeps them and stays deaf to the next outside click).
-  await page.waitForTimeout(100);
+  await menuListening(page);
   return menu.locator('.mx-context-menu-item .label').allInnerTexts();
 }
 

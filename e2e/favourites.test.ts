@@ -6,7 +6,7 @@ import { routeOf, startAppHost, windowByRoute, type AppHost } from './harness/ap
 import { startTestService, type TestService } from './harness/testService';
 import { loginByPassword, waitForRoute } from './harness/login';
 import { startNodeClient, type NodeClient } from './harness/nodeClient';
-import { waitFor } from './harness/waiting';
+import { menuListening, waitFor } from './harness/waiting';
 import { shot } from './harness/screenshots';
 import MessageContentType from '../src/messages/messageContentType';
 import MessageContentMediaType from '../src/messages/messageContentMediaType';
@@ -159,8 +159,7 @@ describe('favourites page', () => {
     await category('文件');
     await entries().first().click({ button: 'right' });
     await page.locator('.fav-menu').waitFor();
-    // As a hand would: past the 50 ms in which the menu hooks its document listeners.
-    await page.waitForTimeout(100);
+    await menuListening(page);
     await page.locator('.fav-menu').getByText('删除', { exact: true }).click();
     await waitFor(() => entries().count(), (n) => n === 0, 10000, 'the file gone');
     await category('全部收藏');

@@ -16,7 +16,7 @@ import { startNodeClient, type NodeClient } from './harness/nodeClient';
 import { pngImage } from './harness/pngImage';
 import { shot as screenshot } from './harness/screenshots';
 import { startTestService, type TestService } from './harness/testService';
-import { waitFor } from './harness/waiting';
+import { menuListening, waitFor } from './harness/waiting';
 
 // Forwarding on real hosts against the local service: A (demo01) forwards, B (demo02) on a
 // second host receives, C (demo03) is a client without a window that sends and starts chats.
@@ -301,8 +301,7 @@ describe('forwarding', () => {
     await item.waitFor({ timeout: 15000 });
     await item.click({ button: 'right' });
     await page.locator('.fav-menu').waitFor();
-    // Past the 50 ms in which the menu hooks its document listeners.
-    await page.waitForTimeout(100);
+    await menuListening(page);
     await page.locator('.fav-menu').getByText('发送给朋友...', { exact: true }).click();
     const dialog = pickDialog(page);
     await dialog.waitFor();

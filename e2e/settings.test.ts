@@ -4,7 +4,7 @@ import { restartAppHost, startAppHost, type AppHost } from './harness/appHost';
 import { startTestService, type TestService } from './harness/testService';
 import { loginByPassword, smsCode, submitPassword, waitForRoute } from './harness/login';
 import { readNotices, type ShownNotice } from './harness/notices';
-import { waitFor } from './harness/waiting';
+import { menuListening, waitFor } from './harness/waiting';
 import { shot } from './harness/screenshots';
 
 // The settings page of a logged-in main window: the password dialogs against the app server,
@@ -47,9 +47,7 @@ async function nextNotice(before: number): Promise<ShownNotice> {
 async function openDialog(entry: string, dialog: string): Promise<void> {
   await page.locator('.setting-page .change-password').click();
   await page.locator('.password-menu').waitFor();
-  // The menu hooks its document listeners 50 ms after it opens; one closed sooner keeps them
-  // (and swallows Esc from then on), which no hand is quick enough to cause.
-  await page.waitForTimeout(100);
+  await menuListening(page);
   await page.locator('.password-menu').getByText(entry, { exact: true }).click();
   await page.locator(dialog).waitFor();
   // Past the dialog's fade-in.
