@@ -383,11 +383,11 @@ describe('the mention list in English', () => {
     }, locale);
   }
 
-  it('offers "Everyone" first, and Esc closes it leaving the typed text', async () => {
+  it('offers "Everyone" first once the language changes in an open group, and Esc closes it leaving the typed text', async () => {
+    await openConversation(page, 'demo02');
+    await openGroup();
     await setLocale('en');
     try {
-      await openConversation(page, 'demo02');
-      await openGroup();
       await clickInput();
       await page.keyboard.type('@');
       const menu = page.locator('.tribute-container');
