@@ -28,6 +28,10 @@ const log = createLogger('host/shell/chromiumDriver');
 // session intercepts alone, syncRequests.ts); one-way messages arrive through a per-page
 // binding and the host's messages go out as evaluations, in order.
 
+function logRefusedNavigation(address: string): void {
+  log.error('refused a navigation to a host path:', address.split('?')[0]);
+}
+
 export class ChromiumOptions {
   executablePath = '';
   profileDirectory = '';
@@ -244,7 +248,7 @@ export default class ChromiumDriver implements BrowserDriver {
 
   /** A navigation to one of the host's own paths: cancelled (204 leaves the frame as it was). */
   private async refuseNavigation(route: Route, address: string): Promise<void> {
-    log.error('refused a navigation to a host path:', address.split('?')[0]);
+    logRefusedNavigation(address);
     await route.fulfill({ status: 204, body: '' });
   }
 
@@ -385,7 +389,7 @@ export default class ChromiumDriver implements BrowserDriver {
    */
   private async serveSync(page: Page, mainFrameId: string, request: PausedSyncRequest): Promise<SyncReply> {
     if (request.facts.isNavigation) {
-      log.error('refused a navigation to a host path:', APP_ORIGIN + IPC_SYNC_PATH);
+      logRefusedNavigation(APP_ORIGIN + IPC_SYNC_PATH);
       return { status: 204 };
     }
     const window = this.ownPages.get(page);
